@@ -1,0 +1,255 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/pt-br';
+import type { ApiServiceProvider } from '../providers/api-service/api-service';
+import { ApiFailure } from '../providers/api-service/api-service';
+import type { EventsProvider } from '../providers/events/events';
+import type { SettingsProvider } from '../providers/settings/settings';
+import type { DialogPort } from '../platform/dialogs';
+import type { NavigationPort } from '../platform/navigation';
+import type { DevicePort } from '../platform/device';
+
+export interface LeagueEntry {
+  league: string;
+  [key: string]: unknown;
+}
+
+/** The limits the shell keeps a copy of, from the first element of the limits answer. */
+export const SHELL_LIMIT_FIELDS = [
+  'cotacao_max_bilhete',
+  'cotacao_mini_bilhete',
+  'premio_max',
+  'quantidade_jogos_max_bilhete',
+  'quantidade_jogos_mini_bilhete',
+  'alerta_aposta_acima',
+  'aposta_ativa',
+  'bloq_aposta_madrugada',
+  'bloquear_odd_abaixo',
+  'cambista_pode_cancelar',
+  'valor_max_aposta',
+  'valor_mini_aposta',
+] as const;
+
+/** What the PIN prompt hands to the bet review: all but `cambista_pode_cancelar`. */
+export const PIN_LIMIT_FIELDS = SHELL_LIMIT_FIELDS.filter((f) => f !== 'cambista_pode_cancelar');
+
+export const SPORT_FLAGS = ['op_futebol', 'op_ufcbox', 'op_basquete', 'op_tenis', 'op_volei'] as const;
+export const DAY_FLAGS = ['op_hoje', 'op_amanha', 'op_depois_amanha', 'op_aovivo'] as const;
+type Flag = (typeof SPORT_FLAGS)[number] | (typeof DAY_FLAGS)[number];
+
+/** Keeps only entries with a league name, so one bad entry cannot break the menu. */
+function readLeagues(answer: unknown): LeagueEntry[] | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  return answer.filter(
+    (e): e is LeagueEntry =>
+      !!e && typeof e === 'object' && (typeof e.league === 'string' || typeof e.league === 'number'),
+  );
+}
+
+function firstRecord(answer: unknown): Record<string, unknown> | undefined {
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  return first && typeof first === 'object' ? (first as Record<string, unknown>) : undefined;
+}
+
+const asFlag = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The root of the application: start-up, the side menu and its events, the shell's prompts.
+ */
+export class MyApp {
+  nome_cambista: string | undefined;
+  app_version: string | undefined;
+  afterTomorrow: string;
+  ligasPrincipais: LeagueEntry[] | undefined = undefined;
+  ligasGerais: LeagueEntry[] | undefined = undefined;
+  op_futebol: string | undefined = undefined;
+  op_ufcbox: string | undefined = undefined;
+  op_basquete: string | undefined = undefined;
+  op_tenis: string | undefined = undefined;
+  op_volei: string | undefined = undefined;
+  op_hoje: string | undefined = undefined;
+  op_amanha: string | undefined = undefined;
+  op_depois_amanha: string | undefined = undefined;
+  op_aovivo: string | undefined = undefined;
+  limites: Record<string, unknown> = {};
+
+  constructor(
+    private readonly api: ApiServiceProvider,
+    private readonly events: EventsProvider,
+    private readonly settings: SettingsProvider,
+    private readonly dialogs: DialogPort,
+    private readonly nav: NavigationPort,
+    private readonly device: DevicePort,
+    appVersion: string | undefined,
+    now: Date = new Date(),
+  ) {
+    this.app_version = appVersion;
+    this.nome_cambista = settings.get('nome_logado');
+    // Fixed once: the label does not move on if the app stays open past midnight.
+    this.afterTomorrow = dayjs(now).locale('pt-br').add(2, 'day').format('dddd');
+  }
+
+  /** Start-up, called once on the reactive instance. */
+  async start(): Promise<void> {
+    this.events.subscribe('menu-ops', (ops) => this.applyMenuOps(ops));
+    await this.device.ready();
+    // The device's back button never leaves a screen.
+    this.device.onBackButton(100, () => undefined);
+    void this.device.setStatusBarColor('#222D32').catch(() => undefined);
+    void this.device.hideSplash().catch(() => undefined);
+    void this.loadLeagues();
+    void this.loadLeaguesPrincipais();
+    void this.getLimites();
+  }
+
+  /** After a successful login the menu header shows the agent who has just logged in. */
+  loggedIn(): void {
+    this.nome_cambista = this.settings.get('nome_logado');
+  }
+
+  showSport(flag: (typeof SPORT_FLAGS)[number]): boolean {
+    return this[flag] === 'Sim';
+  }
+
+  showDay(flag: (typeof DAY_FLAGS)[number]): boolean {
+    return this[flag] === 'sim';
+  }
+
+  /** Hidden only once the main leagues have loaded and turned out empty. */
+  get showLigasPrincipais(): boolean {
+    return this.ligasPrincipais === undefined || this.ligasPrincipais.length > 0;
+  }
+
+  private applyMenuOps(ops: unknown): void {
+    if (!ops || typeof ops !== 'object') return;
+    const record = ops as Record<string, unknown>;
+    for (const flag of [...SPORT_FLAGS, ...DAY_FLAGS] as Flag[]) this[flag] = asFlag(record[flag]);
+  }
+
+  async loadLeagues(): Promise<void> {
+    try {
+      const list = readLeagues(await this.api.listLeagues());
+      if (list) this.ligasGerais = list;
+    } catch {
+      // The menu keeps what it showed.
+    }
+  }
+
+  async loadLeaguesPrincipais(): Promise<void> {
+    try {
+      const list = readLeagues(await this.api.listLeaguesPrincipais());
+      if (list) this.ligasPrincipais = list;
+    } catch {
+      // The menu keeps what it showed.
+    }
+  }
+
+  async getLimites(): Promise<void> {
+    try {
+      const record = firstRecord(await this.api.loadLimites());
+      if (!record) return;
+      const copy: Record<string, unknown> = {};
+      for (const field of SHELL_LIMIT_FIELDS) copy[field] = record[field];
+      this.limites = copy;
+      for (const flag of SPORT_FLAGS) this[flag] = asFlag(record[flag]);
+    } catch {
+      // Before any login of this run the stored token may be refused; "menu-ops" fills in later.
+    }
+  }
+
+  setSport(sport: string): void {
+    this.events.publish('jogos-sport', sport);
+  }
+
+  jogosDaytime(day: string): void {
+    this.events.publish('jogos-daytime', day);
+  }
+
+  loadLeague(league: string): void {
+    this.events.publish('page-home', league);
+  }
+
+  openPage(page: string): void {
+    if (page === 'CaixaPage' || page === 'RelatorioPage') void this.nav.push(page);
+  }
+
+  presentToast(message: string): void {
+    void this.dialogs.toast({ message, duration: 3000, position: 'top' });
+  }
+
+  /** The PIN prompt: takes over a bet a customer prepared on the house's site. */
+  showPromptCodigo(): void {
+    void this.dialogs.alert({
+      message: 'Digite o PIN do cliente',
+      inputs: [{ name: 'cupom', placeholder: 'DIGITE O PIN', type: 'text' }],
+      buttons: [
+        { text: 'FECHAR', role: 'cancel' },
+        { text: 'ENVIAR', handler: (values) => void this.enviarPin({ cupom: values.cupom ?? '' }) },
+      ],
+    });
+  }
+
+  async enviarPin(input: { cupom: string }): Promise<void> {
+    if (!input.cupom) {
+      this.presentToast('Digite um PIN válido!');
+      return;
+    }
+    const loading = this.dialogs.loading('Carregando...');
+    let answer: unknown;
+    try {
+      answer = await this.api.getPin(input);
+    } catch (error) {
+      loading.dismiss();
+      if (error instanceof ApiFailure && error.status === 404) this.presentToast('PIN não válido!');
+      return;
+    }
+    const prepared: unknown = Array.isArray(answer) ? answer[0] : undefined;
+    if (!prepared || typeof prepared !== 'object') {
+      loading.dismiss();
+      if (Array.isArray(answer)) this.presentToast('PIN não válido!');
+      return;
+    }
+    const bet = prepared as Record<string, unknown>;
+    const limites: Record<string, unknown> = {};
+    for (const field of PIN_LIMIT_FIELDS) limites[field] = this.limites[field];
+    const closing = this.nav.openModal('ModalPagePalpitesPage', {
+      palpites: Array.isArray(bet.palpites) ? bet.palpites : [],
+      valores: { apostado: bet.valor_apostado, cliente: bet.cliente },
+      limites,
+    });
+    loading.dismiss();
+    const result = await closing.catch(() => undefined);
+    this.events.publish('page-home', result);
+  }
+
+  /** The ticket-key prompt: finds a ticket by its key. */
+  showPromptChaveBilhete(): void {
+    void this.dialogs.alert({
+      message: 'Digite a CHAVE do bilhete',
+      inputs: [{ name: 'codigo', placeholder: 'DIGITE A CHAVE', type: 'text' }],
+      buttons: [
+        { text: 'FECHAR', role: 'cancel' },
+        { text: 'ENVIAR', handler: (values) => void this.enviarChave({ codigo: values.codigo ?? '' }) },
+      ],
+    });
+  }
+
+  async enviarChave(input: { codigo: string }): Promise<void> {
+    if (!input.codigo) {
+      this.presentToast('Digite uma CHAVE válida!');
+      return;
+    }
+    const loading = this.dialogs.loading('Carregando...');
+    try {
+      const answer = await this.api.searchCodBets(input);
+      if (Array.isArray(answer) && answer.length > 0) {
+        void this.nav.openModal('ModalPageBilhetePage', { data: answer }).catch(() => undefined);
+      } else if (Array.isArray(answer)) {
+        this.presentToast('Bilhete não encontrado!');
+      }
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 404) this.presentToast('Bilhete não encontrado!');
+    } finally {
+      loading.dismiss();
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import type { Component } from 'vue';
+
+/**
+ * Every screen by its registered name. Screens load on first use, so the login screen's first
+ * paint carries only what it needs.
+ */
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+export const pages: Record<string, { path: string; load: ScreenLoader }> = {
+  LoginPage: { path: '/login', load: () => import('../pages/login/LoginPage.vue') },
+  TabsPage: { path: '/tabs/home', load: () => import('../pages/tabs/TabsPage.vue') },
+  CaixaPage: { path: '/caixa', load: () => import('../pages/caixa/CaixaPage.vue') },
+  RelatorioPage: { path: '/relatorio', load: () => import('../pages/relatorio/RelatorioPage.vue') },
+};
+
+export const tabs = [
+  { tab: 'home', title: 'Bet', load: () => import('../pages/home/HomePage.vue') },
+  { tab: 'bilhetes', title: 'Bilhetes', load: () => import('../pages/page-bilhete/PageBilhetePage.vue') },
+  { tab: 'clientes', title: 'Clientes', load: () => import('../pages/page-cliente/ClientePage.vue') },
+  { tab: 'tabelas', title: 'Tabelas', load: () => import('../pages/print-tabela/PrintTabelaPage.vue') },
+  { tab: 'impressora', title: 'Impressora', load: () => import('../pages/print-conf/PrintConfPage.vue') },
+] as const;
+
+/** Modals open by name with named parameters and close with one result. */
+export const modals: Record<string, ScreenLoader> = {};
+
+export function registerModal(name: string, load: ScreenLoader): void {
+  modals[name] = load;
+}

@@ -1,0 +1,24 @@
+import { createRouter, createMemoryHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { pages, tabs } from './registry';
+
+// Memory history: every run starts on the login screen, and the browser's own back button
+// cannot walk from the tabs back to the login screen without a logout.
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', component: pages.LoginPage.load },
+  {
+    path: '/tabs/',
+    component: () => import('../pages/tabs/TabsPage.vue'),
+    children: [
+      { path: '', redirect: '/tabs/home' },
+      ...tabs.map((t) => ({ path: t.tab, component: t.load })),
+    ],
+  },
+  { path: '/caixa', component: pages.CaixaPage.load },
+  { path: '/relatorio', component: pages.RelatorioPage.load },
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createMemoryHistory(), routes });
+}

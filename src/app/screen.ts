@@ -1,0 +1,36 @@
+import { onMounted, onUnmounted, reactive } from 'vue';
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+
+/** The lifecycle a screen class may implement; its view forwards each moment once. */
+export interface ScreenLifecycle {
+  ionViewDidLoad?(): void;
+  ionViewWillEnter?(): void;
+  ionViewDidEnter?(): void;
+  ionViewWillLeave?(): void;
+  destroy?(): void;
+}
+
+/**
+ * Wraps a screen class once in a reactive proxy and forwards the lifecycle to it, so every
+ * callback the class starts later writes through the proxy and the view follows. A modal has no
+ * router outlet around it: it enters when it mounts.
+ */
+export function useScreen<T extends object>(instance: T, kind: 'page' | 'modal' = 'page'): T {
+  const page = reactive(instance) as T & ScreenLifecycle;
+  onMounted(() => {
+    page.ionViewDidLoad?.();
+    if (kind === 'modal') {
+      page.ionViewWillEnter?.();
+      page.ionViewDidEnter?.();
+    }
+  });
+  if (kind === 'page') {
+    onIonViewWillEnter(() => page.ionViewWillEnter?.());
+    onIonViewDidEnter(() => page.ionViewDidEnter?.());
+    onIonViewWillLeave(() => page.ionViewWillLeave?.());
+  } else {
+    onUnmounted(() => page.ionViewWillLeave?.());
+  }
+  onUnmounted(() => page.destroy?.());
+  return page;
+}

@@ -1,0 +1,45 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { createAppRouter } from './app/router';
+import { provideServices } from './app/services';
+import { SettingsProvider } from './providers/settings/settings';
+import { ApiServiceProvider } from './providers/api-service/api-service';
+import { EventsProvider } from './providers/events/events';
+import { IonicDialogs } from './platform/adapters/dialogs';
+import { IonicNavigation } from './platform/adapters/navigation';
+import { CapacitorDevice } from './platform/adapters/device';
+import { createStores } from './platform/adapters/stores';
+import { currentIonRouter } from './app/ion-router';
+import { APP_VERSION, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+
+async function boot(): Promise<void> {
+  const { plain, secure } = createStores();
+  const settings = new SettingsProvider(plain, secure);
+  // Every local entry is in memory before the first screen reads one.
+  await settings.hydrate().catch(() => undefined);
+  const router = createAppRouter();
+  provideServices({
+    settings,
+    api: new ApiServiceProvider(settings, { baseUrl: URL_BASE, appVersion: APP_VERSION, nameApp: NAME_APP, siteName: SITE_NAME }),
+    events: new EventsProvider(),
+    dialogs: new IonicDialogs(),
+    nav: new IonicNavigation(router, currentIonRouter, () => window.location.replace(window.location.pathname)),
+    device: new CapacitorDevice(),
+  });
+  // Alert messages are escaped by the dialogs adapter; markup is only ever our own bold tag.
+  const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void boot();

@@ -1,0 +1,85 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+import type { AlertOptions, DialogPort, LoadingHandle, MessagePart, ToastOptions } from '../dialogs';
+
+/** Every text reaches Ionic escaped: the server's words are never read as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function messageMarkup(message: string | undefined, parts: MessagePart[] | undefined): string | undefined {
+  if (parts) return parts.map((p) => (p.bold ? `<strong>${escapeHtml(p.text)}</strong>` : escapeHtml(p.text))).join('');
+  return message === undefined ? undefined : escapeHtml(message);
+}
+
+export class IonicDialogs implements DialogPort {
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: messageMarkup(options.message, options.messageParts),
+      backdropDismiss: options.backdropDismiss ?? true,
+      inputs: options.inputs?.map((input) => ({
+        name: input.name,
+        placeholder: input.placeholder,
+        type: input.type ?? 'text',
+        value: input.value,
+        attributes: { 'aria-label': input.placeholder ?? input.name },
+      })),
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler
+          ? (values: Record<string, string> | undefined) => button.handler?.(values ?? {})
+          : undefined,
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(message: string, title?: string): Promise<boolean> {
+    if (Capacitor.isNativePlatform()) {
+      const { Dialog } = await import('@capacitor/dialog');
+      const { value } = await Dialog.confirm({ title, message, okButtonTitle: 'OK', cancelButtonTitle: 'Cancelar' });
+      return value;
+    }
+    let accepted = false;
+    await this.alert({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'OK', handler: () => void (accepted = true) },
+      ],
+    });
+    return accepted;
+  }
+
+  loading(message: string): LoadingHandle {
+    let dismissed = false;
+    let element: HTMLIonLoadingElement | undefined;
+    void loadingController.create({ message: escapeHtml(message) }).then(async (created) => {
+      element = created;
+      if (dismissed) return;
+      await created.present();
+      // A dismiss that came while the indicator was still appearing is carried out now.
+      if (dismissed) await created.dismiss();
+    });
+    return {
+      dismiss() {
+        dismissed = true;
+        void element?.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message: escapeHtml(options.message),
+      duration: options.duration,
+      position: options.position ?? 'top',
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,55 @@
+import { modalController, type UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { NavigationPort, ScreenParams } from '../navigation';
+import { modals, pages } from '../../app/registry';
+
+/** Screens by name over Ionic's router and modal controller. */
+export class IonicNavigation implements NavigationPort {
+  constructor(
+    private readonly router: Router,
+    private readonly ionRouter: () => UseIonRouterResult | undefined,
+    private readonly reload: () => void,
+  ) {}
+
+  private path(name: string): string {
+    const page = pages[name];
+    if (!page) throw new Error(`no screen named ${name}`);
+    return page.path;
+  }
+
+  async setRoot(name: string): Promise<void> {
+    const ion = this.ionRouter();
+    if (ion) ion.navigate(this.path(name), 'root', 'replace');
+    else await this.router.replace(this.path(name));
+  }
+
+  async push(name: string): Promise<void> {
+    const ion = this.ionRouter();
+    if (ion) ion.navigate(this.path(name), 'forward', 'push');
+    else await this.router.push(this.path(name));
+  }
+
+  async pop(): Promise<void> {
+    const ion = this.ionRouter();
+    if (ion?.canGoBack()) ion.back();
+  }
+
+  async openModal<T>(name: string, params: ScreenParams = {}): Promise<T | undefined> {
+    const load = modals[name];
+    if (!load) throw new Error(`no modal named ${name}`);
+    // Ionic types its component slot for web components; a Vue component is what it mounts here.
+    const component = (await load()).default as unknown as HTMLElement;
+    const modal = await modalController.create({ component, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    await modalController.dismiss(result);
+  }
+
+  restart(): void {
+    this.reload();
+  }
+}

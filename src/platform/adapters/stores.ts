@@ -1,0 +1,121 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import type { TextStore } from '../stores';
+
+/** Plain entries: the device's key-value store (localStorage in a browser). */
+export class PreferencesStore implements TextStore {
+  async readAll(keys: readonly string[]): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) out[key] = value;
+      }),
+    );
+    return out;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+}
+
+/** Secure entries on a device: the platform's keychain or keystore. */
+export class NativeSecureStore implements TextStore {
+  async readAll(keys: readonly string[]): Promise<Record<string, string>> {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const out: Record<string, string> = {};
+    for (const key of keys) {
+      const value = await SecureStorage.get(key).catch(() => null);
+      if (typeof value === 'string') out[key] = value;
+    }
+    return out;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    await SecureStorage.set(key, value);
+  }
+}
+
+const DB_NAME = 'secure-entries';
+const KEY_ID = 'aes-key';
+
+type StoreName = 'keys' | 'entries';
+
+/** One request against one object store of the secure-entries database. */
+function idb<T>(storeName: StoreName, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('entries');
+    };
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction([storeName], mode);
+      const request = run(tx.objectStore(storeName));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      tx.oncomplete = () => db.close();
+    };
+  });
+}
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Secure entries in a browser: each value sealed with AES-GCM under a key that cannot be
+ * exported from WebCrypto and lives in IndexedDB; the clear text is never written anywhere.
+ */
+export class WebCryptoSecureStore implements TextStore {
+  private key: Promise<CryptoKey> | undefined;
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await idb<CryptoKey | undefined>('keys', 'readonly', (s) => s.get(KEY_ID));
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await idb('keys', 'readwrite', (s) => s.put(created, KEY_ID));
+      return created;
+    })();
+    return this.key;
+  }
+
+  async readAll(keys: readonly string[]): Promise<Record<string, string>> {
+    const key = await this.cryptoKey();
+    const out: Record<string, string> = {};
+    for (const name of keys) {
+      const sealed = await idb<SealedEntry | undefined>('entries', 'readonly', (s) => s.get(name));
+      if (!sealed) continue;
+      try {
+        const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        out[name] = new TextDecoder().decode(clear);
+      } catch {
+        // An entry sealed under a lost key reads as never written.
+      }
+    }
+    return out;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const key = await this.cryptoKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await idb('entries', 'readwrite', (s) => s.put({ iv, data } satisfies SealedEntry, name));
+  }
+}
+
+export function createStores(): { plain: TextStore; secure: TextStore } {
+  return {
+    plain: new PreferencesStore(),
+    secure: Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore(),
+  };
+}
