@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { loadTenant, tenantBlock } from './scripts/tenant';
+import { loadTenant, tenantBlock } from './scripts/tenant.ts';
 
 // One build per tenant: TENANT=name or TENANT_FILE=path chooses the configuration built in.
 const tenant = loadTenant();

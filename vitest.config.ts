@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { loadTenant } from './scripts/tenant';
+import { loadTenant } from './scripts/tenant.ts';
 
 // Unit tests: rules, providers, screen classes and the house, all in-process.
 export default defineConfig({

@@ -14,24 +14,27 @@ function messageMarkup(message: string | undefined, parts: MessagePart[] | undef
 
 export class IonicDialogs implements DialogPort {
   async alert(options: AlertOptions): Promise<void> {
+    // Ionic takes an explicit undefined as a value, so only the options given are passed on.
     const alert = await alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message: messageMarkup(options.message, options.messageParts),
+      ...(options.header !== undefined && { header: options.header }),
+      ...(options.subHeader !== undefined && { subHeader: options.subHeader }),
+      ...(options.message !== undefined || options.messageParts
+        ? { message: messageMarkup(options.message, options.messageParts) }
+        : {}),
       backdropDismiss: options.backdropDismiss ?? true,
-      inputs: options.inputs?.map((input) => ({
+      inputs: (options.inputs ?? []).map((input) => ({
         name: input.name,
-        placeholder: input.placeholder,
         type: input.type ?? 'text',
-        value: input.value,
+        ...(input.placeholder !== undefined && { placeholder: input.placeholder }),
+        ...(input.value !== undefined && { value: input.value }),
         attributes: { 'aria-label': input.placeholder ?? input.name },
       })),
       buttons: options.buttons.map((button) => ({
         text: button.text,
-        role: button.role,
-        handler: button.handler
-          ? (values: Record<string, string> | undefined) => button.handler?.(values ?? {})
-          : undefined,
+        ...(button.role && { role: button.role }),
+        ...(button.handler && {
+          handler: (values: Record<string, string> | undefined) => button.handler?.(values ?? {}),
+        }),
       })),
     });
     await alert.present();

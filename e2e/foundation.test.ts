@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, login, openMenu, openPhone, startHouse, tapAlertButton, fillInput, type House, type Phone } from './harness';
+
+let browser: Browser;
+let house: House;
+let origin: string;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ house, origin } = await startHouse());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await house?.close();
+});
+
+afterEach(async () => {
+  // Every flow fails on a console error or an uncaught exception in the page.
+  const errors = phone?.errors ?? [];
+  await phone?.context.close();
+  phone = undefined;
+  house.house.control.clearFaults();
+  house.house.control.setMinVersion('1.0.0');
+  expect(errors).toEqual([]);
+});
+
+const input = (p: Phone, testId: string) => p.page.getByTestId(testId).locator('input');
+
+describe('login screen', () => {
+  it('a fresh install shows empty fields, the logo and the domain line, and no sport or day in the menu', async () => {
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    await expect.poll(() => input(phone!, 'login-username').inputValue()).toBe('');
+    expect(await input(phone, 'login-password').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('login-domain').textContent()).toBe(new URL(origin).host);
+    expect(await page.getByRole('img', { name: 'LUMACORDA' }).isVisible()).toBe(true);
+    const menu = page.getByTestId('side-menu');
+    expect(await menu.getByText('Futebol').count()).toBe(0);
+    expect(await menu.getByText('Hoje').count()).toBe(0);
+    expect(await menu.getByText('Ao Vivo').count()).toBe(0);
+  });
+
+  it('a wrong password shows the alert and keeps the fields', async () => {
+    phone = await openPhone(browser, origin);
+    await login(phone.page, 'cambista', 'errada');
+    const alert = phone.page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Alerta!');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Verifique usuário e senha!');
+    await tapAlertButton(phone.page, 'FECHAR');
+    expect(await input(phone, 'login-username').inputValue()).toBe('cambista');
+    expect(await input(phone, 'login-password').inputValue()).toBe('errada');
+  });
+
+  it('a refused version disables the form and its one button opens the download address', async () => {
+    house.house.control.setMinVersion('9.0.0');
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Nova versão de aplicativo disponivel');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Você possui a versão 1.1.5, já esta disponivel a versão 9.0.0. Baixe agora!',
+    );
+    expect(await input(phone, 'login-username').isDisabled()).toBe(true);
+    expect(await page.getByTestId('login-submit').getAttribute('aria-disabled')).toBe('true');
+    // Tapping outside does not dismiss it.
+    await page.mouse.click(10, 10);
+    expect(await alert.count()).toBe(1);
+    const popup = page.waitForEvent('popup');
+    await tapAlertButton(page, 'Baixar nova versão');
+    const opened = await popup;
+    expect(opened.url()).toBe(`${origin}/downloads/app-9.0.0.apk`);
+    expect(await input(phone, 'login-username').isDisabled()).toBe(true);
+  });
+
+  it('a refusal arriving after a successful login shows the prompt over the tabs and the agent stays in', async () => {
+    house.house.control.setMinVersion('9.0.0');
+    house.house.control.setFault('version', { delayMs: 1500 });
+    phone = await openPhone(browser, origin);
+    await login(phone.page);
+    await phone.page.getByRole('tab', { name: 'Bilhetes' }).waitFor();
+    const alert = phone.page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 5000 }).toBe(
+      'Nova versão de aplicativo disponivel',
+    );
+    // The alert hides the rest from assistive tech, so the tab is found by its text.
+    expect(await phone.page.locator('ion-tab-button', { hasText: 'Bet' }).isVisible()).toBe(true);
+  });
+
+  it('"Salvar Senha" keeps the login across a reload with the switch off; switched off it stores empty texts', async () => {
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    await fillInput(page, 'login-username', 'cambista');
+    await fillInput(page, 'login-password', 'segredo1');
+    await page.getByTestId('login-save').click();
+    await page.waitForTimeout(300);
+    await page.reload();
+    await expect.poll(() => input(phone!, 'login-username').inputValue()).toBe('cambista');
+    await expect.poll(() => input(phone!, 'login-password').inputValue()).toBe('segredo1');
+    expect(await page.getByTestId('login-save').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    // The password never reaches plain storage.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).toContain('cambista');
+    expect(plain).not.toContain('segredo1');
+
+    await page.getByTestId('login-save').click(); // on (stores), then off (clears)
+    await page.getByTestId('login-save').click();
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.getByTestId('login-username').waitFor();
+    await page.waitForTimeout(300);
+    expect(await input(phone, 'login-username').inputValue()).toBe('');
+    expect(await input(phone, 'login-password').inputValue()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('');
+  });
+});
+
+describe('after login', () => {
+  it('shows the five tabs, the agent in the menu and the version; bearer on every request but the league lists', async () => {
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    await login(page);
+    for (const title of ['Bet', 'Bilhetes', 'Clientes', 'Tabelas', 'Impressora']) {
+      await page.getByRole('tab', { name: title }).waitFor();
+    }
+    house.house.control.clearRequests();
+    await openMenu(page);
+    await expect.poll(() => page.getByTestId('menu-agent-name').textContent()).toBe('Cambista Demo');
+    expect(await page.getByTestId('menu-version').textContent()).toBe('Versão: 1.1.5');
+
+    // A reload keeps the stored token: the start-up requests then go out with it.
+    house.house.control.clearRequests();
+    await page.reload();
+    await page.getByTestId('login-username').waitFor();
+    await expect.poll(() => house.house.control.requests.filter((r) => r.path.startsWith('/api/')).length).toBeGreaterThanOrEqual(4);
+    const api = house.house.control.requests.filter((r) => r.path.startsWith('/api/'));
+    for (const request of api) {
+      const leagueList = request.path === '/api/site-list-leagues' || request.path === '/api/site-list-leagues-main';
+      expect({ path: request.path, bearer: request.hasAuthorization }).toEqual({ path: request.path, bearer: !leagueList });
+    }
+    // The token sits sealed in IndexedDB, never in plain storage.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).not.toMatch(/token/i);
+  });
+});

@@ -1,0 +1,61 @@
+import type { NavigationPort, ScreenParams } from '../platform/navigation';
+
+export interface OpenedModal {
+  name: string;
+  params: ScreenParams;
+  /** Closes this modal with a result, as the modal itself would. */
+  close(result?: unknown): void;
+  closed: boolean;
+}
+
+/** Records every navigation; a test closes modals with the result it wants. */
+export class FakeNavigation implements NavigationPort {
+  roots: string[] = [];
+  pushes: string[] = [];
+  pops = 0;
+  modals: OpenedModal[] = [];
+  closedWith: unknown[] = [];
+  restarts = 0;
+
+  async setRoot(name: string): Promise<void> {
+    this.roots.push(name);
+  }
+
+  async push(name: string): Promise<void> {
+    this.pushes.push(name);
+  }
+
+  async pop(): Promise<void> {
+    this.pops++;
+  }
+
+  openModal<T>(name: string, params: ScreenParams = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const modal: OpenedModal = {
+        name,
+        params,
+        closed: false,
+        close: (result?: unknown) => {
+          modal.closed = true;
+          resolve(result as T | undefined);
+        },
+      };
+      this.modals.push(modal);
+    });
+  }
+
+  /** The modal most recently opened under a name. */
+  lastModal(name?: string): OpenedModal | undefined {
+    return [...this.modals].reverse().find((m) => name === undefined || m.name === name);
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    this.closedWith.push(result);
+    const open = [...this.modals].reverse().find((m) => !m.closed);
+    open?.close(result);
+  }
+
+  restart(): void {
+    this.restarts++;
+  }
+}
