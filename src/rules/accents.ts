@@ -39,7 +39,8 @@ const shared = {
 const FIELD_TABLE = table({ ...shared, s: 'Þ', B: 'ß', o: 'òóôõöøð' });
 const WHOLE_TEXT_TABLE = table({ ...shared, B: 'Þß', o: 'òóôõöø', d: 'ð', Y: 'Ÿ' + shared.Y });
 
-const strip = (text: string, map: Table): string => text.replace(/[\u00c0-\u00ff\u0154\u0155\u0178]/g, (c) => map[c] ?? c);
+const strip = (text: string, map: Table): string =>
+  text.replace(/[\u00c0-\u00ff\u0154\u0155\u0178]/g, (c) => map[c] ?? c);
 
 /** Per-field stripping, applied to names and texts while a printout is built. */
 export function retiraAcento(text: string): string {

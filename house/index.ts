@@ -1,0 +1,123 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import { AgentStore, createRequireAgent, demoAgentConfig } from './auth.ts';
+import { createBlockedLists } from './blocked.ts';
+import { Catalogue } from './catalogue.ts';
+import { assertTimeZone } from './clock.ts';
+import type { HouseContext, HouseOptions } from './context.ts';
+import { createControl, FaultTable, installFaults, installRequestLog } from './control.ts';
+import type { RequestLogEntry } from './control.ts';
+import { FlagRegistry } from './flags.ts';
+import { installCors, installErrorHandler, installJsonParser, installNotFound } from './http.ts';
+import { LimitsStore } from './limits.ts';
+import { ROUTE_MODULES } from './modules.ts';
+import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
+import { StaticFiles } from './static.ts';
+import { agentSummary } from './summary.ts';
+
+export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
+export type { HouseControl, Fault, RequestLogEntry } from './control.ts';
+
+const BODY_LIMIT_BYTES = 100 * 1024;
+export const DEFAULT_SEED = 1;
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+
+function loggerOption(logger: HouseOptions['logger']) {
+  if (!logger) return false;
+  const settings = typeof logger === 'object' ? logger : {};
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    // Fastify logs no headers or bodies by itself; these paths keep secrets out of anything that does.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body',
+        'body',
+        'password',
+        '*.password',
+        'token',
+        '*.token',
+      ],
+      censor: '[oculto]',
+    },
+  };
+}
+
+/**
+ * The local house: a Fastify app with the REST API under /api/, the flag images, optionally the built
+ * app, and a socket.io server on the same HTTP server (`app.house.io`). Nothing listens until the
+ * caller calls `app.listen`, on 127.0.0.1.
+ */
+export function createHouse(options: HouseOptions = {}): FastifyInstance {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  assertTimeZone(timeZone);
+  const clock = options.now ?? Date.now;
+  const now = (): number => {
+    const value = clock();
+    return value instanceof Date ? value.getTime() : value;
+  };
+  const seed = options.seed ?? DEFAULT_SEED;
+
+  // Closing ends every open connection, so a stopped house never waits on a client's keep-alive.
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+  });
+  const io = new SocketServer(app.server, {
+    serveClient: false,
+    ...(options.appOrigin ? { cors: { origin: options.appOrigin } } : {}),
+  });
+
+  const requestLog: RequestLogEntry[] = [];
+  const faults = new FaultTable();
+  const flags = new FlagRegistry();
+  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()]);
+  const ctx: HouseContext = {
+    options,
+    timeZone,
+    seed,
+    now,
+    io,
+    agents,
+    limits: new LimitsStore(options.limits),
+    flags,
+    catalogue: new Catalogue(seed, options.catalogueSize ?? 'normal', timeZone, now, flags),
+    blocked: createBlockedLists(options.blocked),
+    settings: {
+      minVersion: options.minVersion ?? '1.0.0',
+      advancedSharing: new Map(Object.entries(options.advancedSharing ?? {})),
+    },
+    // Filled in just below: the controls reach back into the context.
+    control: undefined as unknown as HouseContext['control'],
+    snapshots: new SnapshotRegistry(),
+    requireAgent: createRequireAgent(agents),
+    summaryOf: (agent) => agentSummary(ctx, agent),
+  };
+  (ctx as { control: HouseContext['control'] }).control = createControl(ctx, requestLog, faults);
+  registerSettingsSnapshot(ctx);
+
+  app.decorate('house', { ctx, io, control: ctx.control });
+  app.decorateRequest('agent', null);
+
+  installRequestLog(app, requestLog);
+  installCors(app, options.appOrigin);
+  installFaults(app, faults);
+  installErrorHandler(app);
+  installJsonParser(app);
+  for (const register of ROUTE_MODULES) register(app, ctx);
+  installNotFound(app, ctx, options.staticDir ? new StaticFiles(options.staticDir) : null);
+
+  app.addHook('onReady', async () => ctx.catalogue.warm());
+
+  // Open live connections would keep the server from closing.
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+    io.engine.close();
+  });
+
+  return app;
+}

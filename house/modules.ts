@@ -1,0 +1,22 @@
+import { registerAgent } from './agent.ts';
+import { registerAuth } from './auth.ts';
+import { registerBlocked } from './blocked.ts';
+import { registerCatalogue } from './catalogue.ts';
+import type { RouteModule } from './context.ts';
+import { registerFlags } from './flags.ts';
+import { registerLimits } from './limits.ts';
+import { registerVersion } from './version.ts';
+
+/**
+ * Every file of routes, registered in this order. A new endpoint module exports a `RouteModule` and is
+ * added here; an endpoint it registers stops answering 501 at once.
+ */
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  registerAuth,
+  registerVersion,
+  registerAgent,
+  registerLimits,
+  registerCatalogue,
+  registerBlocked,
+  registerFlags,
+];

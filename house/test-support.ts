@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { createHouse } from './index.ts';
+import type { HouseOptions } from './context.ts';
+
+/** A house listening on a free port of 127.0.0.1, with small helpers for tests that talk to it over HTTP. */
+export interface RunningHouse {
+  app: FastifyInstance;
+  base: string;
+  close(): Promise<void>;
+  /** Logs the demo agent (or the given one) in and returns the token. */
+  login(username?: string, password?: string): Promise<string>;
+  get(path: string, token?: string): Promise<Response>;
+  post(path: string, body: unknown, token?: string): Promise<Response>;
+}
+
+/** 2025-03-10 12:00 in São Paulo (UTC-3): a Monday noon, with half of "today" still to come. */
+export const MONDAY_NOON_SAO_PAULO = Date.parse('2025-03-10T15:00:00Z');
+
+export async function startHouse(options: HouseOptions = {}): Promise<RunningHouse> {
+  const app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('house is not on a TCP port');
+  const base = `http://127.0.0.1:${address.port}`;
+  const headers = (token?: string): Record<string, string> =>
+    token ? { authorization: `Bearer ${token}` } : {};
+  const get = (path: string, token?: string) => fetch(`${base}/api/${path}`, { headers: headers(token) });
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(`${base}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers(token) },
+      body: JSON.stringify(body),
+    });
+  return {
+    app,
+    base,
+    close: () => app.close(),
+    get,
+    post,
+    login: async (username = 'cambista', password = 'demo123') => {
+      const response = await post('login', { username, password });
+      if (response.status !== 200) throw new Error(`login failed: ${response.status}`);
+      return ((await response.json()) as { token: string }).token;
+    },
+  };
+}
