@@ -10,8 +10,10 @@ import { IonicDialogs } from './platform/adapters/dialogs';
 import { IonicNavigation } from './platform/adapters/navigation';
 import { CapacitorDevice } from './platform/adapters/device';
 import { createStores } from './platform/adapters/stores';
+import { PrintProvider } from './providers/print/print';
+import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
-import { APP_VERSION, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
+import { APP_VERSION, IS_DEMO, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -28,13 +30,15 @@ async function boot(): Promise<void> {
   // Every local entry is in memory before the first screen reads one.
   await settings.hydrate().catch(() => undefined);
   const router = createAppRouter();
+  const dialogs = new IonicDialogs();
   provideServices({
     settings,
     api: new ApiServiceProvider(settings, { baseUrl: URL_BASE, appVersion: APP_VERSION, nameApp: NAME_APP, siteName: SITE_NAME }),
     events: new EventsProvider(),
-    dialogs: new IonicDialogs(),
+    dialogs,
     nav: new IonicNavigation(router, currentIonRouter, () => window.location.replace(window.location.pathname)),
     device: new CapacitorDevice(),
+    print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), dialogs),
   });
   // Alert messages are escaped by the dialogs adapter; markup is only ever our own bold tag.
   const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);

@@ -22,8 +22,10 @@ export const tabs = [
 ] as const;
 
 /** Modals open by name with named parameters and close with one result. */
-export const modals: Record<string, ScreenLoader> = {};
-
-export function registerModal(name: string, load: ScreenLoader): void {
-  modals[name] = load;
-}
+export const modals: Record<string, ScreenLoader> = {
+  ModalPagePalpitesPage: () => import('../pages/modal-page-palpites/ModalPagePalpitesPage.vue'),
+  ModalPlusOddsPage: () => import('../pages/modal-plus-odds/ModalPlusOddsPage.vue'),
+  LiveEventPage: () => import('../pages/live-event/LiveEventPage.vue'),
+  ModalPageBilhetePage: () => import('../pages/modal-page-bilhete/ModalPageBilhetePage.vue'),
+  PrinterListModalPage: () => import('../pages/printer-list-modal/PrinterListModalPage.vue'),
+};

@@ -4,6 +4,7 @@ import type { EventsProvider } from '../providers/events/events';
 import type { DialogPort } from '../platform/dialogs';
 import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
+import type { PrintProvider } from '../providers/print/print';
 
 /** The single shared services; every view hands the ones its screen needs to its constructor. */
 export interface Services {
@@ -13,6 +14,7 @@ export interface Services {
   dialogs: DialogPort;
   nav: NavigationPort;
   device: DevicePort;
+  print: PrintProvider;
 }
 
 let current: Services | undefined;
