@@ -11,7 +11,8 @@ const block = tenantBlock(tenant);
 function tenantPage(): Plugin {
   return {
     name: 'tenant-page',
-    transformIndexHtml: (html) => html.replace('<title>LUMACORDA</title>', `<title>${block.name_app}</title>`),
+    transformIndexHtml: (html) =>
+      html.replace('<title>LUMACORDA</title>', `<title>${block.name_app}</title>`),
     generateBundle() {
       this.emitFile({
         type: 'asset',

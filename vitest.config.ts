@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'house/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The agents' phones run on Brazilian time; dates in tests are read the same way.
+    env: { TZ: 'America/Sao_Paulo' },
   },
 });

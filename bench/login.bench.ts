@@ -72,7 +72,9 @@ export default async function loginBench(): Promise<Row[]> {
         const input = page.locator('[data-testid="login-username"] input');
         await input.fill('a');
         await page.waitForFunction(
-          () => (document.querySelector('[data-testid="login-username"] input') as HTMLInputElement | null)?.value === 'a',
+          () =>
+            (document.querySelector('[data-testid="login-username"] input') as HTMLInputElement | null)
+              ?.value === 'a',
         );
         times.push(Date.now() - start);
         await context.close();
@@ -81,9 +83,28 @@ export default async function loginBench(): Promise<Row[]> {
       await browser.close();
     }
     return [
-      { benchmark: 'login', figure: 'initial JS of the login screen (gzip)', value: appInitial, unit: 'KB', limit: 220, baseline: bareInitial },
-      { benchmark: 'login', figure: 'total JS (gzip)', value: totalJs(resolve('dist')), unit: 'KB', baseline: totalJs(bareDir) },
-      { benchmark: 'login', figure: 'navigation to interactive login, CPU/4, median of 5', value: median(times), unit: 'ms', limit: 1000 },
+      {
+        benchmark: 'login',
+        figure: 'initial JS of the login screen (gzip)',
+        value: appInitial,
+        unit: 'KB',
+        limit: 220,
+        baseline: bareInitial,
+      },
+      {
+        benchmark: 'login',
+        figure: 'total JS (gzip)',
+        value: totalJs(resolve('dist')),
+        unit: 'KB',
+        baseline: totalJs(bareDir),
+      },
+      {
+        benchmark: 'login',
+        figure: 'navigation to interactive login, CPU/4, median of 5',
+        value: median(times),
+        unit: 'ms',
+        limit: 1000,
+      },
     ];
   } finally {
     await app.house.close();

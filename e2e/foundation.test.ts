@@ -1,6 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, login, openMenu, openPhone, startHouse, tapAlertButton, fillInput, type House, type Phone } from './harness';
+import {
+  launchBrowser,
+  login,
+  openMenu,
+  openPhone,
+  startHouse,
+  tapAlertButton,
+  fillInput,
+  type House,
+  type Phone,
+} from './harness';
 
 let browser: Browser;
 let house: House;
@@ -59,7 +69,9 @@ describe('login screen', () => {
     phone = await openPhone(browser, origin);
     const { page } = phone;
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Nova versão de aplicativo disponivel');
+    await expect
+      .poll(() => alert.locator('.alert-title').textContent())
+      .toBe('Nova versão de aplicativo disponivel');
     expect(await alert.locator('.alert-message').textContent()).toBe(
       'Você possui a versão 1.1.5, já esta disponivel a versão 9.0.0. Baixe agora!',
     );
@@ -82,9 +94,9 @@ describe('login screen', () => {
     await login(phone.page);
     await phone.page.getByRole('tab', { name: 'Bilhetes' }).waitFor();
     const alert = phone.page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-title').textContent(), { timeout: 5000 }).toBe(
-      'Nova versão de aplicativo disponivel',
-    );
+    await expect
+      .poll(() => alert.locator('.alert-title').textContent(), { timeout: 5000 })
+      .toBe('Nova versão de aplicativo disponivel');
     // The alert hides the rest from assistive tech, so the tab is found by its text.
     expect(await phone.page.locator('ion-tab-button', { hasText: 'Bet' }).isVisible()).toBe(true);
   });
@@ -99,7 +111,9 @@ describe('login screen', () => {
     await page.reload();
     await expect.poll(() => input(phone!, 'login-username').inputValue()).toBe('cambista');
     await expect.poll(() => input(phone!, 'login-password').inputValue()).toBe('segredo1');
-    expect(await page.getByTestId('login-save').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await page.getByTestId('login-save').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(
+      false,
+    );
     // The password never reaches plain storage.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).toContain('cambista');
@@ -134,11 +148,17 @@ describe('after login', () => {
     house.house.control.clearRequests();
     await page.reload();
     await page.getByTestId('login-username').waitFor();
-    await expect.poll(() => house.house.control.requests.filter((r) => r.path.startsWith('/api/')).length).toBeGreaterThanOrEqual(4);
+    await expect
+      .poll(() => house.house.control.requests.filter((r) => r.path.startsWith('/api/')).length)
+      .toBeGreaterThanOrEqual(4);
     const api = house.house.control.requests.filter((r) => r.path.startsWith('/api/'));
     for (const request of api) {
-      const leagueList = request.path === '/api/site-list-leagues' || request.path === '/api/site-list-leagues-main';
-      expect({ path: request.path, bearer: request.hasAuthorization }).toEqual({ path: request.path, bearer: !leagueList });
+      const leagueList =
+        request.path === '/api/site-list-leagues' || request.path === '/api/site-list-leagues-main';
+      expect({ path: request.path, bearer: request.hasAuthorization }).toEqual({
+        path: request.path,
+        bearer: !leagueList,
+      });
     }
     // The token sits sealed in IndexedDB, never in plain storage.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));

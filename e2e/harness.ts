@@ -16,12 +16,16 @@ export const DEMO_PASSWORD = 'demo123';
 
 /** Debian's binary in its lib folder, not the wrapper script on PATH that adds flags of its own. */
 export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr/lib/chromium-browser/chromium-browser'];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/lib/chromium/chromium',
+    '/usr/lib/chromium-browser/chromium-browser',
+  ];
   for (const path of candidates) if (path && existsSync(path)) return path;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
 }
 
@@ -63,7 +67,11 @@ export interface Phone {
   errors: string[];
 }
 
-export async function openPhone(browser: Browser, origin: string, options: { clipboard?: boolean } = {}): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  options: { clipboard?: boolean } = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -103,7 +111,9 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** Waits until no Ionic loading indicator is on screen. */
 export async function noLoading(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+  );
 }
 
 /** Taps a button of the alert on top. */

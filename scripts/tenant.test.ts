@@ -38,13 +38,20 @@ describe('tenant addresses', () => {
   it.each(['prod', 'site_external', 'live_origin', 'flag_base', 'partner_site'])(
     'a production build refuses plain http in %s',
     (field) => {
-      const value = field === 'prod' || field === 'flag_base' ? 'http://evil.example.org/x/' : 'http://evil.example.org';
+      const value =
+        field === 'prod' || field === 'flag_base' ? 'http://evil.example.org/x/' : 'http://evil.example.org';
       expect(() => validateTenant(tenant({ [field]: value }))).toThrow(TenantError);
     },
   );
 
   it('relative addresses are for demo builds only', () => {
-    const relative = { prod: '/api/', site_external: '', live_origin: '', flag_base: '/', partner_site: '/p' };
+    const relative = {
+      prod: '/api/',
+      site_external: '',
+      live_origin: '',
+      flag_base: '/',
+      partner_site: '/p',
+    };
     expect(() => validateTenant(tenant(relative, false))).toThrow(TenantError);
     expect(() => validateTenant(tenant(relative, true))).not.toThrow();
   });

@@ -33,10 +33,17 @@ async function boot(): Promise<void> {
   const dialogs = new IonicDialogs();
   provideServices({
     settings,
-    api: new ApiServiceProvider(settings, { baseUrl: URL_BASE, appVersion: APP_VERSION, nameApp: NAME_APP, siteName: SITE_NAME }),
+    api: new ApiServiceProvider(settings, {
+      baseUrl: URL_BASE,
+      appVersion: APP_VERSION,
+      nameApp: NAME_APP,
+      siteName: SITE_NAME,
+    }),
     events: new EventsProvider(),
     dialogs,
-    nav: new IonicNavigation(router, currentIonRouter, () => window.location.replace(window.location.pathname)),
+    nav: new IonicNavigation(router, currentIonRouter, () =>
+      window.location.replace(window.location.pathname),
+    ),
     device: new CapacitorDevice(),
     print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), dialogs),
   });

@@ -24,28 +24,30 @@ import { createRouter, createMemoryHistory } from '@ionic/vue-router';
 import { personCircle } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
 
-const Login = defineComponent(() => () =>
-  h(IonPage, () =>
-    h(IonContent, () => [
-      h(IonList, () => [
-        h(IonItem, () => h(IonInput, { label: 'Usuário', labelPlacement: 'floating' })),
-        h(IonItem, () => h(IonInput, { label: 'Senha', type: 'password', labelPlacement: 'floating' })),
-        h(IonItem, () => h(IonToggle, () => 'Salvar Senha')),
+const Login = defineComponent(
+  () => () =>
+    h(IonPage, () =>
+      h(IonContent, () => [
+        h(IonList, () => [
+          h(IonItem, () => h(IonInput, { label: 'Usuário', labelPlacement: 'floating' })),
+          h(IonItem, () => h(IonInput, { label: 'Senha', type: 'password', labelPlacement: 'floating' })),
+          h(IonItem, () => h(IonToggle, () => 'Salvar Senha')),
+        ]),
+        h(IonButton, { expand: 'block' }, () => 'Entrar'),
       ]),
-      h(IonButton, { expand: 'block' }, () => 'Entrar'),
-    ]),
-  ),
+    ),
 );
 
-const App = defineComponent(() => () =>
-  h(IonApp, () => [
-    h(IonMenu, { contentId: 'main' }, () => [
-      h(IonHeader, () => h(IonToolbar, () => h(IonIcon, { icon: personCircle }))),
-      h(IonContent, () => h(IonList, () => [h(IonListHeader, () => h(IonLabel, () => 'Eventos'))])),
-      h(IonFooter, () => h(IonToolbar)),
+const App = defineComponent(
+  () => () =>
+    h(IonApp, () => [
+      h(IonMenu, { contentId: 'main' }, () => [
+        h(IonHeader, () => h(IonToolbar, () => h(IonIcon, { icon: personCircle }))),
+        h(IonContent, () => h(IonList, () => [h(IonListHeader, () => h(IonLabel, () => 'Eventos'))])),
+        h(IonFooter, () => h(IonToolbar)),
+      ]),
+      h(IonRouterOutlet, { id: 'main' }),
     ]),
-    h(IonRouterOutlet, { id: 'main' }),
-  ]),
 );
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Login }] });

@@ -13,7 +13,9 @@ const servingHost = typeof location !== 'undefined' ? location.host : '127.0.0.1
 
 /** Demo builds name the local house by paths; everything else is already an absolute address. */
 function absolute(address: string): string {
-  return enviroment.build.demo && (address === '' || address.startsWith('/')) ? servingOrigin + address : address;
+  return enviroment.build.demo && (address === '' || address.startsWith('/'))
+    ? servingOrigin + address
+    : address;
 }
 
 export const URL_BASE: string = absolute(block.prod);

@@ -55,9 +55,10 @@ export class LoginPage {
   }
 
   async alertUpdate(answer: VersionAnswer): Promise<void> {
-    const actual = typeof answer.actual_version === 'string' || typeof answer.actual_version === 'number'
-      ? String(answer.actual_version)
-      : '';
+    const actual =
+      typeof answer.actual_version === 'string' || typeof answer.actual_version === 'number'
+        ? String(answer.actual_version)
+        : '';
     const file = typeof answer.file === 'string' ? answer.file : '';
     await this.dialogs.alert({
       header: 'Nova versão de aplicativo disponivel',
@@ -66,7 +67,8 @@ export class LoginPage {
       buttons: [
         {
           text: 'Baixar nova versão',
-          handler: () => void this.device.openInBrowser(this.config.NAME_SITE_LINK + '/' + file).catch(() => undefined),
+          handler: () =>
+            void this.device.openInBrowser(this.config.NAME_SITE_LINK + '/' + file).catch(() => undefined),
         },
       ],
     });
@@ -84,7 +86,10 @@ export class LoginPage {
     let token: unknown;
     try {
       const answer = await this.api.login(username, password);
-      user = answer && typeof answer === 'object' && answer.user && typeof answer.user === 'object' ? answer.user : undefined;
+      user =
+        answer && typeof answer === 'object' && answer.user && typeof answer.user === 'object'
+          ? answer.user
+          : undefined;
       token = answer && typeof answer === 'object' ? answer.token : undefined;
     } catch {
       user = undefined;
@@ -103,6 +108,10 @@ export class LoginPage {
   }
 
   showAlert(): void {
-    void this.dialogs.alert({ header: 'Alerta!', message: 'Verifique usuário e senha!', buttons: ['FECHAR'].map((text) => ({ text })) });
+    void this.dialogs.alert({
+      header: 'Alerta!',
+      message: 'Verifique usuário e senha!',
+      buttons: ['FECHAR'].map((text) => ({ text })),
+    });
   }
 }

@@ -8,7 +8,10 @@ export function escapeHtml(text: string): string {
 }
 
 function messageMarkup(message: string | undefined, parts: MessagePart[] | undefined): string | undefined {
-  if (parts) return parts.map((p) => (p.bold ? `<strong>${escapeHtml(p.text)}</strong>` : escapeHtml(p.text))).join('');
+  if (parts)
+    return parts
+      .map((p) => (p.bold ? `<strong>${escapeHtml(p.text)}</strong>` : escapeHtml(p.text)))
+      .join('');
   return message === undefined ? undefined : escapeHtml(message);
 }
 
@@ -44,7 +47,12 @@ export class IonicDialogs implements DialogPort {
   async confirm(message: string, title?: string): Promise<boolean> {
     if (Capacitor.isNativePlatform()) {
       const { Dialog } = await import('@capacitor/dialog');
-      const { value } = await Dialog.confirm({ title, message, okButtonTitle: 'OK', cancelButtonTitle: 'Cancelar' });
+      const { value } = await Dialog.confirm({
+        title,
+        message,
+        okButtonTitle: 'OK',
+        cancelButtonTitle: 'Cancelar',
+      });
       return value;
     }
     let accepted = false;

@@ -45,7 +45,11 @@ describe('bearer header', () => {
     api.setToken(token);
     expect(settings.get('token')).toBe(token);
     await api.loadLimites();
-    expect(lastRequest()).toMatchObject({ hasAuthorization: true, authorizationScheme: 'Bearer', status: 200 });
+    expect(lastRequest()).toMatchObject({
+      hasAuthorization: true,
+      authorizationScheme: 'Bearer',
+      status: 200,
+    });
   });
 
   it('keeps the old header for an empty token, and treats a stored single space as a token', async () => {
@@ -72,7 +76,13 @@ describe('bearer header', () => {
 
 describe('failures', () => {
   it.each([
-    ['an error status with a JSON body', { status: 422, body: '{"message":"Nome inválido"}' }, 422, 'http', 'Nome inválido'],
+    [
+      'an error status with a JSON body',
+      { status: 422, body: '{"message":"Nome inválido"}' },
+      422,
+      'http',
+      'Nome inválido',
+    ],
     ['an answer that is not JSON', { status: 200, body: '<html>oops</html>' }, 200, 'decode', undefined],
     ['an empty answer', { status: 200, body: '' }, 200, 'decode', undefined],
     ['an error without a body', { status: 500, body: '' }, 500, 'http', undefined],

@@ -13,7 +13,11 @@ export class EventsProvider {
     this.handlers.set(name, list);
     return () => {
       const current = this.handlers.get(name);
-      if (current) this.handlers.set(name, current.filter((h) => h !== handler));
+      if (current)
+        this.handlers.set(
+          name,
+          current.filter((h) => h !== handler),
+        );
     };
   }
 

@@ -24,7 +24,10 @@ export class SettingsProvider {
   ) {}
 
   async hydrate(): Promise<void> {
-    const [plain, secure] = await Promise.all([this.plain.readAll(PLAIN_KEYS), this.secure.readAll(SECURE_KEYS)]);
+    const [plain, secure] = await Promise.all([
+      this.plain.readAll(PLAIN_KEYS),
+      this.secure.readAll(SECURE_KEYS),
+    ]);
     for (const [key, value] of Object.entries({ ...plain, ...secure })) {
       if (typeof value === 'string') this.values.set(key as SettingKey, value);
     }
