@@ -25,10 +25,13 @@ import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 
 async function boot(): Promise<void> {
+  // Marks for the start-up benchmark: boot, settings read, app mounted.
+  performance.mark('boot');
   const { plain, secure } = createStores();
   const settings = new SettingsProvider(plain, secure);
   // Every local entry is in memory before the first screen reads one.
   await settings.hydrate().catch(() => undefined);
+  performance.mark('hydrated');
   const router = createAppRouter();
   const dialogs = new IonicDialogs();
   provideServices({
@@ -51,6 +54,7 @@ async function boot(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
   await router.isReady();
   app.mount('#app');
+  performance.mark('mounted');
 }
 
 void boot();

@@ -1,12 +1,14 @@
 import { createRouter, createMemoryHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { pages, tabs } from './registry';
+// Every run starts here, so the login screen comes with the first bundle instead of a second trip.
+import LoginPage from '../pages/login/LoginPage.vue';
 
 // Memory history: every run starts on the login screen, and the browser's own back button
 // cannot walk from the tabs back to the login screen without a logout.
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', component: pages.LoginPage.load },
+  { path: '/login', component: LoginPage },
   {
     path: '/tabs/',
     component: () => import('../pages/tabs/TabsPage.vue'),

@@ -13,8 +13,8 @@ const CONFIG = {
 };
 
 async function screen(routes: Record<string, unknown>, saved: { username?: string; password?: string } = {}) {
-  const plain = saved.username === undefined ? {} : { username: saved.username };
-  const secure = saved.password === undefined ? {} : { password: saved.password };
+  const plain: Record<string, string> = saved.username === undefined ? {} : { username: saved.username };
+  const secure: Record<string, string> = saved.password === undefined ? {} : { password: saved.password };
   const { settings, plain: plainStore, secure: secureStore } = await memorySettings(plain, secure);
   const fake = new FakeApi(settings, { 'POST version': { status: true }, ...routes });
   const dialogs = new FakeDialogs();

@@ -117,9 +117,31 @@ export class WebCryptoSecureStore implements TextStore {
   }
 }
 
+/**
+ * Plain entries in a browser: the same localStorage keys the Preferences plugin uses there, read
+ * without waiting for the plugin's web code to load at start-up.
+ */
+export class LocalStorageStore implements TextStore {
+  constructor(private readonly prefix = 'CapacitorStorage.') {}
+
+  async readAll(keys: readonly string[]): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const key of keys) {
+      const value = localStorage.getItem(this.prefix + key);
+      if (value !== null) out[key] = value;
+    }
+    return out;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    localStorage.setItem(this.prefix + key, value);
+  }
+}
+
 export function createStores(): { plain: TextStore; secure: TextStore } {
+  const native = Capacitor.isNativePlatform();
   return {
-    plain: new PreferencesStore(),
-    secure: Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore(),
+    plain: native ? new PreferencesStore() : new LocalStorageStore(),
+    secure: native ? new NativeSecureStore() : new WebCryptoSecureStore(),
   };
 }
