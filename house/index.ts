@@ -14,7 +14,7 @@ import { LimitsStore } from './limits.ts';
 import { ROUTE_MODULES } from './modules.ts';
 import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
 import { StaticFiles } from './static.ts';
-import { agentSummary } from './summary.ts';
+import { cashSummary } from './report.ts';
 
 export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
 export type { HouseControl, Fault, RequestLogEntry } from './control.ts';
@@ -95,7 +95,7 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     control: undefined as unknown as HouseContext['control'],
     snapshots: new SnapshotRegistry(),
     requireAgent: createRequireAgent(agents),
-    summaryOf: (agent) => agentSummary(ctx, agent),
+    summaryOf: (agent) => cashSummary(ctx, agent),
   };
   (ctx as { control: HouseContext['control'] }).control = createControl(ctx, requestLog, faults);
   registerSettingsSnapshot(ctx);

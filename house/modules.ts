@@ -5,13 +5,17 @@ import { registerCatalogue } from './catalogue.ts';
 import type { RouteModule } from './context.ts';
 import { registerFlags } from './flags.ts';
 import { registerLimits } from './limits.ts';
+import { registerLive } from './live.ts';
 import { registerVersion } from './version.ts';
+import { registerClients } from './clients.ts';
+import { registerReport } from './report.ts';
 
 /**
  * Every file of routes, registered in this order. A new endpoint module exports a `RouteModule` and is
  * added here; an endpoint it registers stops answering 501 at once.
  */
 export const ROUTE_MODULES: readonly RouteModule[] = [
+  registerLive,
   registerAuth,
   registerVersion,
   registerAgent,
@@ -19,4 +23,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerCatalogue,
   registerBlocked,
   registerFlags,
+  registerClients,
+  registerReport,
 ];

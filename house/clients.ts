@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { agentOf } from './auth.ts';
+import type { Agent, HouseContext } from './context.ts';
+import type { SnapshotPart } from './snapshot.ts';
+import { DEMO_CLIENT_NAMES, hasDemoHistory } from './tickets.ts';
+
+/** A client as the house sends it. */
+export interface Client {
+  id: number;
+  nome: string;
+}
+
+export const MAX_CLIENT_NAME_LENGTH = 80;
+
+export type AddClientResult =
+  { ok: true; client: Client } | { ok: false; status: 409 | 422; message: string };
+
+const FIRST_CLIENT_ID = 501;
+
+/** Two names are the same client when they differ only in case or in blanks around them. */
+const sameName = (a: string, b: string): boolean =>
+  a.trim().toLocaleLowerCase('pt-BR') === b.trim().toLocaleLowerCase('pt-BR');
+
+/** Every agent's clients; ids are unique across agents, so another agent's id is simply not found. */
+export class ClientStore {
+  private readonly byOwner = new Map<string, Client[]>();
+  private readonly seeded = new Set<string>();
+  private nextId = FIRST_CLIENT_ID;
+
+  constructor(private readonly seedClients: (agent: Agent) => readonly string[] = () => []) {}
+
+  private own(agent: Agent): Client[] {
+    let list = this.byOwner.get(agent.username);
+    if (!list) {
+      list = [];
+      this.byOwner.set(agent.username, list);
+    }
+    if (!this.seeded.has(agent.username)) {
+      this.seeded.add(agent.username);
+      for (const nome of this.seedClients(agent)) list.push({ id: this.nextId++, nome });
+    }
+    return list;
+  }
+
+  /** The agent's clients in alphabetical order. */
+  list(agent: Agent): Client[] {
+    return [...this.own(agent)].sort((a, b) =>
+      a.nome.localeCompare(b.nome, 'pt-BR', { sensitivity: 'base' }),
+    );
+  }
+
+  add(agent: Agent, nome: unknown): AddClientResult {
+    if (typeof nome !== 'string' || nome.trim() === '') {
+      return { ok: false, status: 422, message: 'Informe o nome do cliente.' };
+    }
+    const name = nome.trim();
+    if (name.length > MAX_CLIENT_NAME_LENGTH) {
+      return {
+        ok: false,
+        status: 422,
+        message: `O nome do cliente pode ter no máximo ${MAX_CLIENT_NAME_LENGTH} caracteres.`,
+      };
+    }
+    const list = this.own(agent);
+    if (list.some((client) => sameName(client.nome, name))) {
+      return { ok: false, status: 409, message: `O cliente ${name} já está cadastrado.` };
+    }
+    const client = { id: this.nextId++, nome: name };
+    list.push(client);
+    return { ok: true, client };
+  }
+
+  /** Removes the agent's client with this id (number or text); false when the agent has none such. */
+  remove(agent: Agent, id: number | string): boolean {
+    const text = String(id).trim();
+    if (!/^\d+$/.test(text)) return false;
+    const list = this.own(agent);
+    const index = list.findIndex((client) => client.id === Number(text));
+    if (index < 0) return false;
+    list.splice(index, 1);
+    return true;
+  }
+
+  snapshotPart(): SnapshotPart {
+    return {
+      save: () => ({
+        nextId: this.nextId,
+        seeded: [...this.seeded],
+        clients: Object.fromEntries(this.byOwner),
+      }),
+      restore: (data) => {
+        if (!data || typeof data !== 'object') return;
+        const { nextId, seeded, clients } = data as Record<string, unknown>;
+        if (!clients || typeof clients !== 'object' || Array.isArray(clients)) return;
+        this.byOwner.clear();
+        this.seeded.clear();
+        let highest = FIRST_CLIENT_ID - 1;
+        for (const [owner, list] of Object.entries(clients)) {
+          if (!Array.isArray(list)) continue;
+          const kept = list.filter(
+            (c): c is Client =>
+              !!c && Number.isInteger(c.id) && typeof c.nome === 'string' && c.nome.trim() !== '',
+          );
+          for (const client of kept) highest = Math.max(highest, client.id);
+          this.byOwner.set(
+            owner,
+            kept.map((c) => ({ id: c.id, nome: c.nome })),
+          );
+        }
+        if (Array.isArray(seeded))
+          for (const name of seeded) if (typeof name === 'string') this.seeded.add(name);
+        this.nextId = Math.max(typeof nextId === 'number' ? nextId : 0, highest + 1);
+      },
+    };
+  }
+}
+
+const stores = new WeakMap<HouseContext, ClientStore>();
+
+/** The house's one client store, created (and entered in the snapshot) on first use. */
+export function clientsOf(ctx: HouseContext): ClientStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = new ClientStore((agent) => (hasDemoHistory(ctx, agent) ? DEMO_CLIENT_NAMES : []));
+    stores.set(ctx, store);
+    ctx.snapshots.register('clients', store.snapshotPart());
+  }
+  return store;
+}
+
+export const registerClients = (app: FastifyInstance, ctx: HouseContext): void => {
+  const store = clientsOf(ctx);
+
+  app.get('/api/clientes', { preHandler: ctx.requireAgent }, async (request) => store.list(agentOf(request)));
+
+  app.post('/api/clientes', { preHandler: ctx.requireAgent }, async (request, reply) => {
+    const body = request.body as { nome?: unknown } | null;
+    const result = store.add(agentOf(request), body && typeof body === 'object' ? body.nome : undefined);
+    if (!result.ok) return reply.code(result.status).send({ message: result.message });
+    return reply.code(201).send(result.client);
+  });
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/clientes/:id',
+    { preHandler: ctx.requireAgent },
+    async (request, reply) => {
+      if (!store.remove(agentOf(request), request.params.id)) {
+        return reply.code(404).send({ message: 'Cliente não encontrado.' });
+      }
+      return { message: 'Cliente removido.' };
+    },
+  );
+};

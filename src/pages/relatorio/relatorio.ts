@@ -1,0 +1,113 @@
+import dayjs from 'dayjs';
+import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import type { DialogPort } from '../../platform/dialogs';
+import type { ClientRecord } from '../../rules/clients';
+import { readClients } from '../../rules/clients';
+import { readNumber } from '../../rules/numbers';
+
+export type RelatorioApi = Pick<ApiServiceProvider, 'getClients' | 'getRelatorio'>;
+
+/** One row of the report answer, as received. */
+export interface ReportRecord {
+  quantidade?: unknown;
+  entradas?: unknown;
+  saidas?: unknown;
+  comissaocambista?: unknown;
+  saldo?: unknown;
+  [key: string]: unknown;
+}
+
+/** The rows of a report answer; undefined when the answer is not a list. */
+export function readReport(answer: unknown): ReportRecord[] | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  return answer.filter((row): row is ReportRecord => !!row && typeof row === 'object' && !Array.isArray(row));
+}
+
+/** A count shown as received: text or a number, nothing for anything else. */
+export function asReceived(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The agent's report for a period: bets, money in and out, commission and balance. */
+export class RelatorioPage {
+  /** The start date as ISO 8601 text; now, when the screen is created. */
+  date1: string;
+  /** The end date exactly as the date picker holds it; empty until one is picked. */
+  date2 = '';
+  /** A client's name, "" for all clients, undefined until the picker is used. */
+  cliente: string | undefined = undefined;
+  clientes: ClientRecord[] = [];
+  data: ReportRecord[] = [];
+
+  constructor(
+    private readonly api: RelatorioApi,
+    private readonly dialogs: DialogPort,
+    now: Date = new Date(),
+  ) {
+    // Local time without an offset, the form the date picker itself writes.
+    this.date1 = dayjs(now).format('YYYY-MM-DDTHH:mm:ss');
+  }
+
+  ionViewDidLoad(): void {
+    void this.getClientes();
+  }
+
+  /** Without the list the picker offers only "Todos"; the report still works. */
+  async getClientes(): Promise<void> {
+    try {
+      const list = readClients(await this.api.getClients());
+      if (list) this.clientes = list;
+    } catch {
+      // Only "Todos" stays on offer.
+    }
+  }
+
+  /** A picker's date as shown: day and month without leading zeros, four-digit year. */
+  dateLabel(value: string | undefined): string {
+    if (!value) return '';
+    const date = dayjs(value);
+    return date.isValid() ? date.format('D/M/YYYY') : '';
+  }
+
+  setDate1(value: unknown): Promise<void> {
+    this.date1 = typeof value === 'string' ? value : '';
+    return this.relatorio();
+  }
+
+  setDate2(value: unknown): Promise<void> {
+    this.date2 = typeof value === 'string' ? value : '';
+    return this.relatorio();
+  }
+
+  setCliente(value: unknown): Promise<void> {
+    this.cliente = typeof value === 'string' ? value : '';
+    return this.relatorio();
+  }
+
+  /** Runs on every change of a date or of the client; there is no button for it. */
+  async relatorio(): Promise<void> {
+    if (!this.date1 || !this.date2) {
+      void this.dialogs.toast({ message: 'Insira a data!', duration: 3000, position: 'top' });
+      return;
+    }
+    const loading = this.dialogs.loading('Carregando...');
+    try {
+      const rows = readReport(
+        await this.api.getRelatorio(dayjs(this.date1).format('YYYY-MM-D'), this.date2, this.cliente),
+      );
+      if (rows) this.data = rows;
+    } catch {
+      // No notice: the card keeps the figures it showed.
+    } finally {
+      loading.dismiss();
+    }
+  }
+
+  /** The balance band is green only for a balance above 0. */
+  saldoPositivo(row: ReportRecord): boolean {
+    const saldo = readNumber(row.saldo);
+    return saldo !== undefined && saldo > 0;
+  }
+}
