@@ -11,9 +11,10 @@ import { IonicNavigation } from './platform/adapters/navigation';
 import { CapacitorDevice } from './platform/adapters/device';
 import { createStores } from './platform/adapters/stores';
 import { PrintProvider } from './providers/print/print';
+import { WebsocketProvider } from './providers/websocket/websocket';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
-import { APP_VERSION, IS_DEMO, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
+import { APP_VERSION, IS_DEMO, LIVE_ORIGIN, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -49,6 +50,7 @@ async function boot(): Promise<void> {
     ),
     device: new CapacitorDevice(),
     print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), dialogs),
+    live: new WebsocketProvider(LIVE_ORIGIN),
   });
   // Alert messages are escaped by the dialogs adapter; markup is only ever our own bold tag.
   const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);

@@ -5,6 +5,7 @@ import type { DialogPort } from '../platform/dialogs';
 import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
 import type { PrintProvider } from '../providers/print/print';
+import type { WebsocketProvider } from '../providers/websocket/websocket';
 
 /** The single shared services; every view hands the ones its screen needs to its constructor. */
 export interface Services {
@@ -15,6 +16,7 @@ export interface Services {
   nav: NavigationPort;
   device: DevicePort;
   print: PrintProvider;
+  live: WebsocketProvider;
 }
 
 let current: Services | undefined;
