@@ -1,4 +1,3 @@
-import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 
 /** Receives the first argument of a channel event, as decoded from the wire: shape unchecked. */
@@ -38,6 +37,9 @@ export class WebsocketProvider implements LiveChannel {
   private readonly handlers = new Map<string, Map<string, LiveHandler>>();
   private readonly dispatchers = new Map<string, LiveHandler>();
   private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Counts `close()` calls, so a connection still loading when closed is never opened. */
+  private closings = 0;
+  private opening = false;
 
   constructor(
     private readonly origin: string,
@@ -50,7 +52,17 @@ export class WebsocketProvider implements LiveChannel {
 
   /** Opens the connection, once; later calls do nothing. */
   connect(): void {
-    if (this.socket) return;
+    if (this.socket || this.opening) return;
+    this.opening = true;
+    const closings = this.closings;
+    // The client library loads with the first screen that needs it, not with the login screen.
+    void import('socket.io-client').then(({ io }) => {
+      this.opening = false;
+      if (closings === this.closings) this.open(io);
+    });
+  }
+
+  private open(io: typeof import('socket.io-client').io): void {
     const delayMax = this.options.reconnectionDelayMax ?? 5000;
     const socket = io(this.origin, {
       transports: ['websocket'],
@@ -118,6 +130,8 @@ export class WebsocketProvider implements LiveChannel {
 
   /** Closes the connection for good (the app never does; tests and teardown do). Rooms and handlers stay. */
   close(): void {
+    this.closings++;
+    this.opening = false;
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
     const socket = this.socket;
