@@ -15,6 +15,26 @@ function messageMarkup(message: string | undefined, parts: MessagePart[] | undef
   return message === undefined ? undefined : escapeHtml(message);
 }
 
+const BLOCKING_OVERLAYS = [
+  'ion-alert',
+  'ion-loading',
+  'ion-modal',
+  'ion-popover',
+  'ion-action-sheet',
+  'ion-picker',
+]
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic hides the screen from assistive technology while an overlay is up; when two overlays close
+ * at the same moment it can leave it hidden for good. Once none is left, the screen is shown again.
+ */
+function releaseRootWhenClear(): void {
+  if (typeof document === 'undefined' || document.querySelector(BLOCKING_OVERLAYS)) return;
+  document.querySelector('ion-app > ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
+}
+
 export class IonicDialogs implements DialogPort {
   async alert(options: AlertOptions): Promise<void> {
     // Ionic takes an explicit undefined as a value, so only the options given are passed on.
@@ -42,6 +62,7 @@ export class IonicDialogs implements DialogPort {
     });
     await alert.present();
     await alert.onDidDismiss();
+    releaseRootWhenClear();
   }
 
   async confirm(message: string, title?: string): Promise<boolean> {
@@ -72,15 +93,24 @@ export class IonicDialogs implements DialogPort {
     let element: HTMLIonLoadingElement | undefined;
     void loadingController.create({ message: escapeHtml(message) }).then(async (created) => {
       element = created;
-      if (dismissed) return;
+      if (dismissed) {
+        // Closed before it was even made: it never shows.
+        created.remove();
+        return;
+      }
       await created.present();
       // A dismiss that came while the indicator was still appearing is carried out now.
-      if (dismissed) await created.dismiss();
+      if (dismissed) {
+        await created.dismiss();
+        releaseRootWhenClear();
+      }
     });
+    const release = () => void element?.onDidDismiss().then(releaseRootWhenClear);
     return {
       dismiss() {
         dismissed = true;
         void element?.dismiss().catch(() => undefined);
+        release();
       },
     };
   }

@@ -1,0 +1,27 @@
+import type { NavigationPort } from '../../platform/navigation';
+import type { PrinterDevice } from '../../platform/bluetooth/serial-port';
+
+/** "Printer List": the paired devices, one line each; the modal closes with the one tapped, or with nothing. */
+export class PrinterListModalPage {
+  readonly data: PrinterDevice[];
+
+  constructor(
+    private readonly nav: NavigationPort,
+    data: unknown,
+  ) {
+    this.data = Array.isArray(data) ? data : [];
+  }
+
+  /** A device's line: its name, " : " and its id. */
+  line(device: PrinterDevice | null | undefined): string {
+    return `${device?.name ?? ''} : ${device?.id ?? ''}`;
+  }
+
+  select(device: PrinterDevice): void {
+    void this.nav.closeModal(device);
+  }
+
+  closeModal(): void {
+    void this.nav.closeModal();
+  }
+}
