@@ -7,12 +7,50 @@ const tenant = loadTenant();
 
 const block = tenantBlock(tenant);
 
+const originOf = (address: string): string | undefined => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined; // a demo build's relative address is the serving origin, which 'self' covers
+  }
+};
+
+/**
+ * The page's Content Security Policy: scripts only from the app itself, connections only to the
+ * tenant's API, live and site origins, images from the app and the flag host.
+ */
+function contentSecurityPolicy(): string {
+  const api = originOf(block.prod);
+  const site = originOf(block.site_external);
+  const live = originOf(tenant.build.live_origin);
+  const liveSocket = live?.replace(/^http/, 'ws');
+  const flags = originOf(tenant.build.flag_base);
+  const list = (...items: Array<string | undefined>) => [...new Set(items.filter(Boolean))].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', flags, site)}`,
+    `connect-src ${list("'self'", api, live, liveSocket, site)}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
 /** The page title and the install manifest carry the tenant's display name. */
 function tenantPage(): Plugin {
   return {
     name: 'tenant-page',
     transformIndexHtml: (html) =>
-      html.replace('<title>LUMACORDA</title>', `<title>${block.name_app}</title>`),
+      html
+        .replace('<title>LUMACORDA</title>', `<title>${block.name_app}</title>`)
+        .replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />`,
+        ),
     generateBundle() {
       this.emitFile({
         type: 'asset',
