@@ -1,5 +1,6 @@
 import { demoAgentConfig } from './auth.ts';
 import { createHouse } from './index.ts';
+import { DEMO_PREPARED_PINS } from './prepared.ts';
 
 // `npm start`: the built app and the house on one port, reachable from this machine only.
 const port = Number(process.env.PORT ?? 8100);
@@ -17,6 +18,7 @@ if (snapshotPath) await app.house.ctx.snapshots.load(snapshotPath);
 const address = await app.listen({ host: '127.0.0.1', port });
 console.log(`Banca local em ${address}`);
 console.log(`Login de demonstração: usuário "${demo.username}", senha "${demo.password}"`);
+console.log(`PINs de apostas prontas: ${DEMO_PREPARED_PINS.join(', ')}`);
 if (snapshotPath)
   console.log(`Estado persistido em ${snapshotPath} (lido na partida, gravado a cada 30 s e ao sair)`);
 

@@ -221,3 +221,17 @@ describe('logout', () => {
     expect(ctx.nav.restarts).toBe(1);
   });
 });
+
+describe('after login', () => {
+  it('reads the new agent name and loads the limits the start-up request could not get', async () => {
+    const { app, fake, settings } = await shell({ 'GET list-limites': { http: 401, json: {} } });
+    await app.start();
+    await flush();
+    expect(app.limites).toEqual({});
+    fake.on('GET list-limites', [LIMITS]);
+    settings.set('nome_logado', 'Bruno');
+    app.loggedIn();
+    await expect.poll(() => app.limites.premio_max).toBe('50000.00');
+    expect(app.nome_cambista).toBe('Bruno');
+  });
+});

@@ -101,9 +101,14 @@ export class MyApp {
     void this.getLimites();
   }
 
-  /** After a successful login the menu header shows the agent who has just logged in. */
+  /**
+   * After a successful login the menu header shows the agent who has just logged in. The start-up
+   * limits request went out before the login, so on a fresh install it was refused: it is made
+   * again now, or a PIN's bet review would open with no limits at all.
+   */
   loggedIn(): void {
     this.nome_cambista = this.settings.get('nome_logado');
+    void this.getLimites();
   }
 
   showSport(flag: (typeof SPORT_FLAGS)[number]): boolean {

@@ -1,0 +1,385 @@
+import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { ApiFailure } from '../../providers/api-service/api-service';
+import type { DialogPort } from '../../platform/dialogs';
+import type { NavigationPort } from '../../platform/navigation';
+import type { Numeric, LimitsRecord } from '../../rules/records';
+import { idText, isRecord } from '../../rules/records';
+import { readNumber } from '../../rules/numbers';
+import type { BilheteTipo, Selection } from '../../rules/slip';
+import {
+  bilheteTipo,
+  calculaCotacao,
+  limitSet,
+  readStake,
+  removerPalpite,
+  removerPalpiteUniq,
+} from '../../rules/slip';
+import type { ChangeResults } from '../../rules/odds-change';
+import {
+  applyOddsChanges,
+  hasChanges,
+  ODDS_CHANGE_ACCEPT,
+  ODDS_CHANGE_MESSAGE,
+  ODDS_CHANGE_TITLE,
+  readChangeResults,
+  REVIEW_CHANGES,
+} from '../../rules/odds-change';
+import type { ClientRecord } from '../../rules/clients';
+import { readClients } from '../../rules/clients';
+import { newClientConfirm } from '../page-cliente/new-client-prompt';
+import { formatCotacao } from '../../pipes/format-cotacao/format-cotacao';
+import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
+import { formatDateTime } from '../../pipes/date-time';
+
+export type PalpitesApi = Pick<ApiServiceProvider, 'sendAposta' | 'biilhete' | 'getClients' | 'newClient'>;
+
+/** The stake as the field or a quick button left it; empty while nothing is entered. */
+export type Stake = Numeric | null | undefined;
+
+export const NAO_INFORMADO = 'Não Informado';
+export const QUICK_STAKES = [5, 10, 20, 50] as const;
+export const NOTICE_MS = 6000;
+
+/** What the modal gets when it opens. */
+export interface PalpitesParams {
+  palpites?: unknown;
+  valores?: unknown;
+  limites?: unknown;
+}
+
+/** What the modal gives back when it closes; its opener takes the four values over. */
+export interface PalpitesResult {
+  palpites: Selection[];
+  apostado: Stake;
+  ganho: number;
+  cliente: string;
+}
+
+export const NOTICES = {
+  saldoSimples: 'Verifique o saldo de apostas simples!',
+  quantidadeMinima: 'Verifique a quantidade Minima de jogos por bilhete!',
+  quantidadeMaxima: 'Verifique a quantidade Máxima de jogos por bilhete!',
+  cotacaoMinima: 'Verifique a cotação Mínima do bilhete!',
+  valorMaximo: 'O valor apostado esta acima do permitido!',
+  valorMinimo: 'O valor apostado esta abaixo do permitido!',
+  saldoCasadinha: 'Verifique o saldo de apostas casadinhas',
+  semValor: 'Insira um valor de aposta!',
+  semCliente: 'Insira um nome de cliente!',
+  /** The bet may or may not have reached the house. */
+  naoConfirmado: 'Não foi possível confirmar o envio da aposta. Confira em Bilhetes antes de enviar de novo.',
+  /** The bet stands; only its ticket could not be fetched. */
+  bilheteIndisponivel: 'Aposta aceita! O bilhete não pôde ser aberto agora; ele está em Bilhetes.',
+} as const;
+
+const SENDING = 'Enviando Aposta...';
+const LOADING = 'Carregando...';
+
+/** A text value, or undefined for anything else. */
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** The body of an answer that names a new ticket: a number or a non-blank text. */
+function ticketId(answer: unknown): number | string | undefined {
+  if (typeof answer === 'number') return Number.isFinite(answer) ? answer : undefined;
+  if (typeof answer === 'string') return answer.trim() === '' ? undefined : answer;
+  return undefined;
+}
+
+type SendOutcome =
+  | { kind: 'accepted'; id: number | string }
+  | { kind: 'refused'; body: Record<string, unknown> }
+  | { kind: 'unconfirmed' };
+
+/** The answer of `send-aposta` read for what the agent needs to know. */
+function readSendOutcome(answer: { ok: true; body: unknown } | { ok: false; error: unknown }): SendOutcome {
+  if (answer.ok) {
+    const id = ticketId(answer.body);
+    if (id !== undefined) return { kind: 'accepted', id };
+    // A refusal record delivered with a success status is still a refusal.
+    if (isRecord(answer.body) && answer.body.status === false) return { kind: 'refused', body: answer.body };
+    return { kind: 'unconfirmed' };
+  }
+  const error = answer.error;
+  if (error instanceof ApiFailure && error.kind === 'http' && isRecord(error.body)) {
+    return { kind: 'refused', body: error.body };
+  }
+  return { kind: 'unconfirmed' };
+}
+
+/**
+ * The bet review ("Minhas Seleções"): the slip for one client, its totals under the house's caps, the
+ * checks against the house's limits, and the one place where a bet is sent.
+ */
+export class ModalPagePalpitesPage {
+  palpites: Selection[];
+  apostado: Stake;
+  total_cotacao = 1;
+  ganho = 0;
+  cliente: string;
+  bilhete_tipo: BilheteTipo = 'prejogo';
+  clientes: ClientRecord[] = [];
+  limites: LimitsRecord;
+  saldo_simples: number | undefined;
+  saldo_casadinha: number | undefined;
+  /** Held from the first tap on "Enviar" until the answer is in, so that a second tap sends nothing. */
+  enviando = false;
+  /** The name the slip came with, offered in the picker even when it is not one of the agent's clients. */
+  private readonly clienteRecebido: string;
+
+  constructor(
+    private readonly api: PalpitesApi,
+    private readonly dialogs: DialogPort,
+    private readonly nav: NavigationPort,
+    params: PalpitesParams,
+  ) {
+    // The opener's own list: every change here is seen by the opener, as it is meant to be.
+    this.palpites = Array.isArray(params.palpites) ? (params.palpites as Selection[]) : [];
+    const valores = isRecord(params.valores) ? params.valores : {};
+    this.apostado = readNumber(valores.apostado) === undefined ? undefined : (valores.apostado as Numeric);
+    const cliente = text(valores.cliente) ?? idText(valores.cliente);
+    this.cliente = cliente ?? NAO_INFORMADO;
+    this.clienteRecebido = this.cliente;
+    this.saldo_simples = readNumber(valores.saldo_simples);
+    this.saldo_casadinha = readNumber(valores.saldo_casadinha);
+    this.limites = isRecord(params.limites) ? (params.limites as LimitsRecord) : {};
+    this.tipoBilhete();
+    this.calculaCotacao();
+  }
+
+  ionViewDidLoad(): void {
+    void this.getClientes();
+  }
+
+  // What the screen shows
+
+  get titulo(): string {
+    return `CUPOM DE APOSTAS (${this.palpites.length})`;
+  }
+
+  get cotacaoTexto(): string {
+    return formatCotacao(this.total_cotacao);
+  }
+
+  get ganhoTexto(): string {
+    return 'R$ ' + formatMoeda(this.ganho);
+  }
+
+  /** The picker's options: "Não Informado", the name the slip came with when it is nobody's, the clients. */
+  get opcoesCliente(): string[] {
+    const nomes = this.clientes.map((client) => client.nome);
+    const options = [NAO_INFORMADO];
+    const received = this.clienteRecebido;
+    if (received.trim() !== '' && received !== NAO_INFORMADO && !nomes.includes(received))
+      options.push(received);
+    for (const nome of nomes) if (nome !== NAO_INFORMADO) options.push(nome);
+    return options;
+  }
+
+  /** True when the stake is this quick stake, so its button shows as chosen. */
+  stakeIs(valor: number): boolean {
+    return readStake(this.apostado) === valor;
+  }
+
+  horario(selection: Selection): string {
+    const when = formatDateTime(selection.match_temp);
+    return when === '' ? '' : when + ' hs';
+  }
+
+  tipoAposta(selection: Selection): string {
+    if (selection.tipo === 'prejogo') return 'Pre-Jogo';
+    return selection.tipo === 'aovivo' ? 'Ao Vivo' : '';
+  }
+
+  // The slip
+
+  calculaCotacao(): void {
+    const totals = calculaCotacao(this.palpites, this.apostado, this.limites);
+    this.total_cotacao = totals.total_cotacao;
+    this.ganho = totals.ganho;
+  }
+
+  tipoBilhete(): void {
+    this.bilhete_tipo = bilheteTipo(this.palpites);
+  }
+
+  removerPalpite(idOdd: unknown): void {
+    removerPalpite(this.palpites, idOdd);
+    this.tipoBilhete();
+    this.calculaCotacao();
+  }
+
+  removerPalpiteUniq(idEvent: unknown): void {
+    removerPalpiteUniq(this.palpites, idEvent);
+    this.tipoBilhete();
+    this.calculaCotacao();
+  }
+
+  setApostado(value: Stake): void {
+    this.apostado = value;
+    this.calculaCotacao();
+  }
+
+  clearPalps(): void {
+    this.palpites = [];
+    this.calculaCotacao();
+  }
+
+  // Clients
+
+  async getClientes(): Promise<void> {
+    try {
+      const list = readClients(await this.api.getClients());
+      if (list) this.clientes = list;
+    } catch {
+      // The picker keeps what it offered; "Não Informado" is always there.
+    }
+  }
+
+  newClientConfirm(): Promise<void> {
+    return newClientConfirm(this.api, this.dialogs, () => this.getClientes());
+  }
+
+  // Sending
+
+  /** The first check that refuses the ticket, in the house's order; undefined when it may be sent. */
+  verificaBilhete(): string | undefined {
+    const limits = limitSet(this.limites, this.bilhete_tipo);
+    const count = this.palpites.length;
+    const stake = readStake(this.apostado);
+    const below = (value: number | undefined, limit: number | undefined) =>
+      value !== undefined && limit !== undefined && value < limit;
+    const above = (value: number | undefined, limit: number | undefined) =>
+      value !== undefined && limit !== undefined && value > limit;
+
+    if (count === 1 && below(this.saldo_simples, stake)) return NOTICES.saldoSimples;
+    if (below(count, limits.quantidade_minima)) return NOTICES.quantidadeMinima;
+    if (above(count, limits.quantidade_maxima)) return NOTICES.quantidadeMaxima;
+    if (below(this.total_cotacao, limits.cotacao_minima)) return NOTICES.cotacaoMinima;
+    if (above(stake, limits.valor_maximo)) return NOTICES.valorMaximo;
+    if (below(stake, limits.valor_minimo)) return NOTICES.valorMinimo;
+    if (count > 1 && below(this.saldo_casadinha, stake)) return NOTICES.saldoCasadinha;
+    if (stake === undefined) return NOTICES.semValor;
+    if (this.cliente.trim() === '') return NOTICES.semCliente;
+    return undefined;
+  }
+
+  async enviaAposta(): Promise<void> {
+    if (this.enviando) return;
+    this.enviando = true;
+    try {
+      await this.envia();
+    } finally {
+      this.enviando = false;
+    }
+  }
+
+  private async envia(): Promise<void> {
+    const loading = this.dialogs.loading(SENDING);
+    const refused = this.verificaBilhete();
+    if (refused !== undefined) {
+      loading.dismiss();
+      this.presentToast(refused);
+      return;
+    }
+    // The checks have made sure there is a stake.
+    const stake = readStake(this.apostado) ?? 0;
+    let outcome: SendOutcome;
+    try {
+      const body = await this.api.sendAposta(
+        stake,
+        this.ganho,
+        this.cliente,
+        this.total_cotacao,
+        this.palpites.length,
+        this.palpites,
+      );
+      outcome = readSendOutcome({ ok: true, body });
+    } catch (error) {
+      outcome = readSendOutcome({ ok: false, error });
+    }
+
+    if (outcome.kind === 'accepted') {
+      const viewing = this.viewBilhete(outcome.id);
+      this.esvazia();
+      loading.dismiss();
+      await viewing;
+      return;
+    }
+    loading.dismiss();
+    if (outcome.kind === 'refused') await this.recusa(outcome.body);
+    else this.presentToast(NOTICES.naoConfirmado);
+  }
+
+  /** After an accepted bet the review starts again from nothing. */
+  private esvazia(): void {
+    this.palpites = [];
+    this.cliente = NAO_INFORMADO;
+    this.apostado = undefined;
+    this.calculaCotacao();
+  }
+
+  private async recusa(body: Record<string, unknown>): Promise<void> {
+    if (body.status === true) return;
+    if (body.error === 'VALIDACAO_PALPITES') {
+      const results = readChangeResults(body);
+      if (hasChanges(results)) await this.updateTickets(results);
+      return;
+    }
+    const message = text(body.message);
+    // A refusal with nothing to say cannot tell whether the bet stands.
+    this.presentToast(message !== undefined && message.trim() !== '' ? message : NOTICES.naoConfirmado);
+  }
+
+  async viewBilhete(id: number | string): Promise<void> {
+    const loading = this.dialogs.loading(LOADING);
+    let data: unknown;
+    try {
+      data = await this.api.biilhete(id);
+    } catch {
+      data = undefined;
+    }
+    if (!Array.isArray(data) || data.length === 0) {
+      loading.dismiss();
+      this.presentToast(NOTICES.bilheteIndisponivel);
+      return;
+    }
+    // This modal goes first: closing always takes the topmost modal, which must not be the ticket.
+    void this.closeModal();
+    void this.nav.openModal('ModalPageBilhetePage', { data }).catch(() => undefined);
+    loading.dismiss();
+  }
+
+  /** The odds-change dialog of the review: true for "Atualizar"; "Fechar" and the backdrop decline. */
+  async warn(): Promise<boolean> {
+    let accepted = false;
+    await this.dialogs.alert({
+      header: ODDS_CHANGE_TITLE,
+      message: ODDS_CHANGE_MESSAGE,
+      buttons: [
+        { text: REVIEW_CHANGES.cancelButton, role: 'cancel' },
+        { text: ODDS_CHANGE_ACCEPT, handler: () => void (accepted = true) },
+      ],
+    });
+    return accepted;
+  }
+
+  async updateTickets(results: ChangeResults): Promise<void> {
+    const accepted = await this.warn();
+    applyOddsChanges(this.palpites, results, accepted, REVIEW_CHANGES);
+    this.tipoBilhete();
+    this.calculaCotacao();
+  }
+
+  // Closing
+
+  get resultado(): PalpitesResult {
+    return { palpites: this.palpites, apostado: this.apostado, ganho: this.ganho, cliente: this.cliente };
+  }
+
+  closeModal(): Promise<void> {
+    return this.nav.closeModal(this.resultado).catch(() => undefined);
+  }
+
+  presentToast(message: string): void {
+    void this.dialogs.toast({ message, duration: NOTICE_MS, position: 'top' });
+  }
+}
