@@ -15,10 +15,10 @@ export default async function liveRulesBench(): Promise<Row[]> {
 
   const limits = { percentage_live: '10', live_maximo_cotacao: '50', limite_tempo_aovivo: null };
   const blocked = {
-    leagues: ['Liga Amadora de Várzea'],
-    matches: ['7100003'],
-    liveMatches: [7100005],
-    odds: ['71000071'],
+    blocked_leagues: ['Liga Amadora de Várzea'],
+    blocked_matches: ['7100003'],
+    blocked_live_matches: [7100005],
+    blocked_odds: ['71000071'],
   };
   const context = { limits, blocked, slip: [] };
 

@@ -5,10 +5,13 @@ import { registerCatalogue } from './catalogue.ts';
 import type { RouteModule } from './context.ts';
 import { registerFlags } from './flags.ts';
 import { registerLimits } from './limits.ts';
+import { registerTicketRoutes } from './ticket-routes.ts';
 import { registerLive } from './live.ts';
 import { registerVersion } from './version.ts';
 import { registerClients } from './clients.ts';
 import { registerReport } from './report.ts';
+import { registerBetting } from './betting.ts';
+import { registerPrepared } from './prepared.ts';
 
 /**
  * Every file of routes, registered in this order. A new endpoint module exports a `RouteModule` and is
@@ -25,4 +28,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerFlags,
   registerClients,
   registerReport,
+  registerTicketRoutes,
+  registerBetting,
+  registerPrepared,
 ];

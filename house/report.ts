@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { agentOf } from './auth.ts';
+import { settleTickets } from './ticket-routes.ts';
 import { dateKey, localDateTime } from './clock.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { AgentSummary } from './summary.ts';
@@ -55,6 +56,8 @@ export function ticketFigures(tickets: readonly Ticket[]): TicketFigures {
  * less the stakes of its open tickets of each kind.
  */
 export function cashSummary(ctx: HouseContext, agent: Agent): AgentSummary {
+  // Matches that have ended count with their results.
+  settleTickets(ctx, agent);
   const tickets = ticketsOf(ctx).listFor(agent);
   const figures = ticketFigures(tickets);
   const open = tickets.filter((t) => t.status === 'Aberto');
@@ -111,6 +114,7 @@ export function agentReport(
   to: string,
   cliente?: string,
 ): ReportRow {
+  settleTickets(ctx, agent);
   const store = ticketsOf(ctx);
   const inPeriod = store.entriesFor(agent).filter((entry) => {
     const day = dateKey(localDateTime(entry.createdAt, ctx.timeZone));
