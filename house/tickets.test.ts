@@ -74,6 +74,14 @@ describe('ticket store', () => {
     expect(store.listFor(demo)).toEqual([]);
   });
 
+  it('gives tickets ids that cannot be guessed from one another', () => {
+    const { store, bia } = house({ demoHistory: false });
+    const ids = Array.from({ length: 20 }, () => store.add(bia, draft()).id);
+    expect(new Set(ids).size).toBe(20);
+    const steps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]));
+    expect(steps.filter((step) => step === 1)).toEqual([]);
+  });
+
   it.each([
     [['Ganhou', 'Ganhou'], 'Ganhou'],
     [['Ganhou', 'Aberto'], 'Aberto'],

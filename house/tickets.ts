@@ -93,7 +93,6 @@ interface Entry {
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
-const FIRST_TICKET_ID = 10_001;
 
 /** The agent's share of a ticket's stake: more selections, a larger share. */
 export function commissionRate(selections: number): number {
@@ -112,7 +111,6 @@ export class TicketStore {
   private readonly entries = new Map<number, Entry>();
   private readonly codes = new Map<string, number>();
   private readonly seeded = new Set<string>();
-  private nextId = FIRST_TICKET_ID;
 
   constructor(
     private readonly now: () => number,
@@ -138,6 +136,17 @@ export class TicketStore {
     }
   }
 
+  /**
+   * Ticket ids are random, not counted: the public ticket page opens by id without a token, so a
+   * counted id would let anyone walk through every customer's tickets.
+   */
+  private newId(random?: Random): number {
+    for (;;) {
+      const id = random ? random.int(100_000_000, 999_999_999) : 100_000_000 + randomInt(900_000_000);
+      if (!this.entries.has(id)) return id;
+    }
+  }
+
   /** Stores a new ticket for the agent and returns its record. `random` makes the code repeatable. */
   add(agent: Agent, draft: TicketDraft, random?: Random): Ticket {
     this.touch(agent);
@@ -151,7 +160,7 @@ export class TicketStore {
     const cupom = draft.cupom ?? this.newCode(random);
     if (this.codes.has(cupom)) throw new Error(`ticket code ${cupom} already in use`);
     const ticket: Ticket = {
-      id: this.nextId++,
+      id: this.newId(random),
       cupom,
       status: draft.status ?? 'Aberto',
       tipo: palpites.length > 1 ? 'Múltipla' : 'Simples',
@@ -232,13 +241,12 @@ export class TicketStore {
   snapshotPart(): SnapshotPart {
     return {
       save: () => ({
-        nextId: this.nextId,
         seeded: [...this.seeded],
         entries: [...this.entries.values()],
       }),
       restore: (data) => {
         if (!data || typeof data !== 'object') return;
-        const { nextId, seeded, entries } = data as Record<string, unknown>;
+        const { seeded, entries } = data as Record<string, unknown>;
         if (!Array.isArray(entries)) return;
         this.entries.clear();
         this.codes.clear();
@@ -261,8 +269,6 @@ export class TicketStore {
         }
         if (Array.isArray(seeded))
           for (const name of seeded) if (typeof name === 'string') this.seeded.add(name);
-        const highest = Math.max(FIRST_TICKET_ID - 1, ...this.entries.keys());
-        this.nextId = Math.max(typeof nextId === 'number' ? nextId : 0, highest + 1);
       },
     };
   }
