@@ -165,3 +165,16 @@ describe('after login', () => {
     expect(plain).not.toMatch(/token/i);
   });
 });
+
+describe('connection', () => {
+  it('shows "Sem conexão" while the device is offline and nothing once it is back', async () => {
+    phone = await openPhone(browser, origin);
+    const banner = phone.page.getByTestId('offline-banner');
+    await phone.page.getByTestId('login-username').waitFor();
+    expect(await banner.count()).toBe(0);
+    await phone.context.setOffline(true);
+    await expect.poll(() => banner.textContent()).toBe('Sem conexão');
+    await phone.context.setOffline(false);
+    await expect.poll(() => banner.count()).toBe(0);
+  });
+});
