@@ -81,6 +81,8 @@ export async function openPhone(
     timezoneId: 'America/Sao_Paulo',
     baseURL: origin,
     permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
+    // Only the accessibility checker needs it, to inject its script past the page's policy.
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,0 +1,103 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  login,
+  noLoading,
+  openMenu,
+  openPhone,
+  startHouse,
+  type House,
+  type Phone,
+} from './harness';
+
+// An automated accessibility check (axe-core) on every screen: no serious or critical finding.
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let browser: Browser;
+let house: House;
+let origin: string;
+let phone: Phone;
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  await noLoading(page);
+  await page.waitForTimeout(400);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{
+            violations: Array<{
+              id: string;
+              impact: string | null;
+              help: string;
+              nodes: Array<{ target: string[] }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      }));
+  });
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ house, origin } = await startHouse());
+  phone = await openPhone(browser, origin, { bypassCSP: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await house?.close();
+});
+
+describe('accessibility', () => {
+  it('the login screen', async () => {
+    await phone.page.getByTestId('login-username').waitFor();
+    expect(await seriousFindings(phone.page)).toEqual([]);
+  });
+
+  it.each(['Bet', 'Bilhetes', 'Clientes', 'Tabelas', 'Impressora'])('the "%s" tab', async (tab) => {
+    const { page } = phone;
+    if (
+      await page
+        .getByTestId('login-username')
+        .isVisible()
+        .catch(() => false)
+    )
+      await login(page);
+    await page.locator('ion-tab-button', { hasText: tab }).click();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  it.each(['Meu Caixa', 'Relatórios'])('"%s" from the menu', async (entry) => {
+    const { page } = phone;
+    await page.locator('ion-tab-button', { hasText: 'Bet' }).click();
+    await openMenu(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByTestId('side-menu').getByText(entry, { exact: true }).click();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.locator('ion-back-button:visible').first().click();
+  });
+});
