@@ -148,6 +148,17 @@ export class AgentStore {
     }
   }
 
+  /**
+   * Counts a login attempt as a failure before its password is checked, so that attempts sent all at
+   * once cannot each pass the limit while the others are still being hashed; a success clears it.
+   * Answers the milliseconds to wait when the name is locked (nothing is counted then), else 0.
+   */
+  beginAttempt(username: string): number {
+    const waitMs = this.lockedFor(username);
+    if (waitMs === 0) this.recordFailure(username);
+    return waitMs;
+  }
+
   clearFailures(username: string): void {
     this.failures.delete(username);
   }
@@ -177,7 +188,7 @@ export const registerAuth = (app: FastifyInstance, ctx: HouseContext): void => {
       return reply.code(400).send({ message: 'Informe usuário e senha.' });
     }
     const { username, password } = body;
-    const waitMs = ctx.agents.lockedFor(username);
+    const waitMs = ctx.agents.beginAttempt(username);
     if (waitMs > 0) {
       return reply
         .code(429)
@@ -185,10 +196,7 @@ export const registerAuth = (app: FastifyInstance, ctx: HouseContext): void => {
         .send({ message: 'Muitas tentativas de login. Aguarde um minuto e tente novamente.' });
     }
     const agent = await ctx.agents.verify(username, password);
-    if (!agent) {
-      ctx.agents.recordFailure(username);
-      return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
-    }
+    if (!agent) return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
     ctx.agents.clearFailures(username);
     return {
       token: ctx.agents.issueToken(agent),

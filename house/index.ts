@@ -33,6 +33,7 @@ function loggerOption(logger: HouseOptions['logger']) {
     redact: {
       paths: [
         'req.headers.authorization',
+        'headers.authorization',
         'req.headers.cookie',
         'req.body',
         'body',

@@ -85,6 +85,9 @@ export class StaticFiles {
       .header('content-length', String(info.size))
       .header('cache-control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
       .header('x-content-type-options', 'nosniff')
+      // The app is never shown inside another site's frame (a meta policy cannot say this).
+      .header('content-security-policy', "frame-ancestors 'none'")
+      .header('x-frame-options', 'DENY')
       .send(request.method === 'HEAD' ? '' : createReadStream(file));
     return true;
   }
