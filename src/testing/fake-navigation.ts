@@ -1,8 +1,9 @@
-import type { NavigationPort, ScreenParams } from '../platform/navigation';
+import type { ModalOptions, NavigationPort, ScreenParams } from '../platform/navigation';
 
 export interface OpenedModal {
   name: string;
   params: ScreenParams;
+  options: ModalOptions;
   /** Closes this modal with a result, as the modal itself would. */
   close(result?: unknown): void;
   closed: boolean;
@@ -29,11 +30,12 @@ export class FakeNavigation implements NavigationPort {
     this.pops++;
   }
 
-  openModal<T>(name: string, params: ScreenParams = {}): Promise<T | undefined> {
+  openModal<T>(name: string, params: ScreenParams = {}, options: ModalOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const modal: OpenedModal = {
         name,
         params,
+        options,
         closed: false,
         close: (result?: unknown) => {
           modal.closed = true;

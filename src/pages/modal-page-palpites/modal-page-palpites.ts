@@ -342,8 +342,9 @@ export class ModalPagePalpitesPage {
       this.presentToast(NOTICES.bilheteIndisponivel);
       return;
     }
-    // This modal goes first: closing always takes the topmost modal, which must not be the ticket.
-    void this.closeModal();
+    // This modal goes first, and wholly: closing always takes the topmost modal, which must not be
+    // the ticket, and a ticket modal opened while this one is still leaving breaks its page.
+    await this.closeModal();
     void this.nav.openModal('ModalPageBilhetePage', { data }).catch(() => undefined);
     loading.dismiss();
   }

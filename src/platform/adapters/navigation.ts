@@ -1,6 +1,6 @@
 import { modalController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { NavigationPort, ScreenParams } from '../navigation';
+import type { ModalOptions, NavigationPort, ScreenParams } from '../navigation';
 import { modals, pages } from '../../app/registry';
 
 /** Screens by name over Ionic's router and modal controller. */
@@ -34,12 +34,20 @@ export class IonicNavigation implements NavigationPort {
     if (ion?.canGoBack()) ion.back();
   }
 
-  async openModal<T>(name: string, params: ScreenParams = {}): Promise<T | undefined> {
+  async openModal<T>(
+    name: string,
+    params: ScreenParams = {},
+    options: ModalOptions = {},
+  ): Promise<T | undefined> {
     const load = modals[name];
     if (!load) throw new Error(`no modal named ${name}`);
     // Ionic types its component slot for web components; a Vue component is what it mounts here.
     const component = (await load()).default as unknown as HTMLElement;
-    const modal = await modalController.create({ component, componentProps: params });
+    const modal = await modalController.create({
+      component,
+      componentProps: params,
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;

@@ -1,0 +1,260 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, login, PHONE, startHouse } from '../e2e/harness.ts';
+import { heapMb, median, throttleCpu, type Row } from './lib.ts';
+
+/**
+ * The catalogue on a 3,000-event day, CPU slowed 4 times: the first paint of the rows after the
+ * answer arrives, a search key stroke, a tap on a price, and the heap once the list is shown. Each
+ * figure beside the same measure for a plain render of every row (`?plain-list`).
+ */
+
+/** Today at 08:00 in São Paulo, so the whole day is still to come. */
+function morningToday(): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+  return new Date(`${day}T08:00:00-03:00`);
+}
+
+/**
+ * In the page: when the first event row is painted, when a large answer has been decoded, and each
+ * search key stroke or price tap until its paint.
+ */
+function instrument(): void {
+  // A frame, then a task: the time at which that frame has been painted.
+  const afterPaint = (done: () => void) => requestAnimationFrame(() => setTimeout(done, 0));
+  const marks = {
+    firstRowPainted: 0,
+    decodedAt: 0,
+    changePainted: 0,
+    keys: [] as number[],
+    taps: [] as number[],
+    afterPaint,
+  };
+  (window as unknown as { __bench: typeof marks }).__bench = marks;
+  const parse = JSON.parse;
+  JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+    const value: unknown = parse.call(JSON, text, reviver);
+    if (typeof text === 'string' && text.length > 500_000) marks.decodedAt = performance.now();
+    return value;
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="event-row"]')) {
+      observer.disconnect();
+      afterPaint(() => (marks.firstRowPainted = performance.now()));
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true });
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!(event.target as Element).closest('[data-testid="home-search"]')) return;
+      const start = performance.now();
+      afterPaint(() => marks.keys.push(performance.now() - start));
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target as Element).closest('[data-testid="odd-cell"]')) return;
+      const start = performance.now();
+      afterPaint(() => marks.taps.push(performance.now() - start));
+    },
+    true,
+  );
+}
+
+type Marks = {
+  firstRowPainted: number;
+  decodedAt: number;
+  changePainted: number;
+  keys: number[];
+  taps: number[];
+  afterPaint: (done: () => void) => void;
+};
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+
+async function openCatalogue(browser: Browser, origin: string, plain: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
+  const page = await context.newPage();
+  // tsx keeps function names through a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(instrument);
+  await throttleCpu(page, 4);
+  await page.goto(origin + (plain ? '/?plain-list' : '/'));
+  await login(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: Marks }).__bench.firstRowPainted > 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return page;
+}
+
+/** From the end of the catalogue answer to the first rows painted, in ms. */
+async function arrivalToPaint(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/data/soccer/today')) as PerformanceResourceTiming;
+    return (window as unknown as { __bench: Marks }).__bench.firstRowPainted - answer.responseEnd;
+  });
+}
+
+/**
+ * Another day of a screen already on show, chosen through its menu entry with the menu closed (so
+ * that no menu animation runs): from the answer received, and from the answer decoded, to the new
+ * rows painted.
+ */
+async function dayChange(page: Page, entry: string): Promise<{ received: number; decoded: number }> {
+  await page.evaluate((label) => {
+    const marks = (window as unknown as { __bench: Marks }).__bench;
+    marks.changePainted = 0;
+    performance.clearResourceTimings();
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (
+            node instanceof Element &&
+            (node.matches('[data-testid="event-row"]') || node.querySelector('[data-testid="event-row"]'))
+          ) {
+            observer.disconnect();
+            marks.afterPaint(() => (marks.changePainted = performance.now()));
+            return;
+          }
+    });
+    observer.observe(document.querySelector('ion-content.catalogue')!, { subtree: true, childList: true });
+    const items = [...document.querySelectorAll('[data-testid="side-menu"] ion-item')] as HTMLElement[];
+    items.find((item) => item.textContent?.trim() === label)!.click();
+  }, entry);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: Marks }).__bench.changePainted > 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __bench: Marks }).__bench;
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/data/soccer/')) as PerformanceResourceTiming;
+    return {
+      received: marks.changePainted - answer.responseEnd,
+      decoded: marks.changePainted - marks.decodedAt,
+    };
+  });
+}
+
+/** Twenty key strokes that each change what the search shows: narrowing, widening, narrowing again. */
+const STROKES = [...'brasil', ...Array(6).fill('Backspace'), ...'inglater'];
+
+async function searchStrokes(page: Page): Promise<number> {
+  const input = page.getByTestId('home-search').locator('input');
+  await input.click();
+  for (let i = 0; i < STROKES.length; i++) {
+    await page.keyboard.press(STROKES[i]);
+    await page.waitForFunction((n) => (window as unknown as { __bench: Marks }).__bench.keys.length > n, i, {
+      timeout: 60_000,
+    });
+  }
+  await input.fill('');
+  await page.waitForTimeout(500);
+  return median((await marks(page)).keys);
+}
+
+/** Ten taps on prices of the rows on show: adds, replacements and removals. */
+async function priceTaps(page: Page): Promise<number> {
+  await page.getByTestId('stake-input').pressSequentially('10');
+  const cells = page.locator('[data-testid="odd-cell"]:not([aria-disabled="true"])');
+  const order = [0, 4, 1, 7, 1, 8, 3, 0, 5, 2];
+  for (let i = 0; i < order.length; i++) {
+    await cells.nth(order[i]).click();
+    await page.waitForFunction((n) => (window as unknown as { __bench: Marks }).__bench.taps.length > n, i);
+  }
+  return median((await marks(page)).taps);
+}
+
+interface Figures {
+  paint: number;
+  change: number;
+  changeDecoded: number;
+  key: number;
+  tap: number;
+  heap: number;
+}
+
+async function measure(browser: Browser, origin: string, plain: boolean): Promise<Figures> {
+  const paints: number[] = [];
+  const changes: number[] = [];
+  const changesDecoded: number[] = [];
+  let heap = 0;
+  let key = 0;
+  let tap = 0;
+  for (let run = 0; run < 5; run++) {
+    const page = await openCatalogue(browser, origin, plain);
+    paints.push(await arrivalToPaint(page));
+    if (run === 0) {
+      await page.waitForTimeout(1000);
+      heap = await heapMb(page);
+      for (const entry of ['Amanhã', 'Hoje', 'Amanhã', 'Hoje', 'Amanhã']) {
+        await page.waitForTimeout(1500);
+        const change = await dayChange(page, entry);
+        changes.push(change.received);
+        changesDecoded.push(change.decoded);
+      }
+      await page.waitForTimeout(1000);
+      key = await searchStrokes(page);
+      tap = await priceTaps(page);
+    }
+    await page.context().close();
+  }
+  return {
+    paint: median(paints),
+    change: median(changes),
+    changeDecoded: median(changesDecoded),
+    key,
+    tap,
+    heap,
+  };
+}
+
+export default async function catalogueBench(): Promise<Row[]> {
+  const { house, origin } = await startHouse({ catalogueSize: 'large', now: () => morningToday() });
+  const browser = await launchBrowser();
+  try {
+    const events = house.house.ctx.catalogue.list('soccer', 'today').reduce((n, g) => n + g.match.length, 0);
+    const virtual = await measure(browser, origin, false);
+    const plain = await measure(browser, origin, true);
+    const row = (figure: string, key: keyof Figures, unit: string, limit: number): Row => ({
+      benchmark: 'catalogue',
+      figure,
+      value: virtual[key],
+      unit,
+      limit,
+      baseline: plain[key],
+    });
+    return [
+      row(
+        `first load after login: answer received to rows painted, ${events} events, CPU/4, median of 5`,
+        'paint',
+        'ms',
+        150,
+      ),
+      row('another day on show: answer received to rows painted, median of 5', 'change', 'ms', 150),
+      row('another day on show: answer decoded to rows painted, median of 5', 'changeDecoded', 'ms', 150),
+      row('search key stroke to filtered list painted, median of 20', 'key', 'ms', 50),
+      row('price tap to highlight and totals painted, median of 10', 'tap', 'ms', 30),
+      row('JS heap with the list shown', 'heap', 'MB', 80),
+    ];
+  } finally {
+    await browser.close();
+    await house.close();
+  }
+}

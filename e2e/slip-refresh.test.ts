@@ -1,0 +1,69 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, login, noLoading, openPhone, startHouse, type House, type Phone } from './harness';
+
+/** Today at 08:00 in São Paulo, so that today's list holds every event of the day. */
+function morningToday(): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+  return new Date(`${day}T08:00:00-03:00`);
+}
+
+const NOW = morningToday();
+
+let browser: Browser;
+let house: House;
+let origin: string;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ house, origin } = await startHouse({ now: () => NOW }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await house?.close();
+});
+
+afterEach(async () => {
+  const errors = phone?.errors ?? [];
+  await phone?.context.close();
+  phone = undefined;
+  expect(errors).toEqual([]);
+});
+
+const control = () => house.house.control;
+const checks = () => control().requests.filter((r) => r.path === '/api/updateTicket');
+const cell = (page: Page, oddId: number) => page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);
+
+describe('the slip check', () => {
+  it('a slip of pre-match prices is never sent, before the review nor after it', async () => {
+    const [a, b] = house.house.ctx.catalogue.list('soccer', 'today')[0].match;
+    const [first, second] = [a.odds[0].id, b.odds[0].id];
+    // Open prices, whatever the generated catalogue made of them.
+    control().setOddPrice(first, 2);
+    control().setOddPrice(second, 3);
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    await login(page);
+    await page.getByTestId('event-row').first().waitFor();
+    await noLoading(page);
+    await cell(page, first).click();
+    await cell(page, second).click();
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+    control().clearRequests();
+
+    // More than two periods of the timer.
+    await page.waitForTimeout(7000);
+    expect(checks()).toEqual([]);
+
+    // The review pauses the timer and its return starts it again; the slip is still pre-match only.
+    await page.getByTestId('home-slip-button').click();
+    await page.getByTestId('palpites-titulo').waitFor();
+    await page.getByTestId('palpites-voltar').click();
+    await page.getByTestId('palpites-titulo').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-slip-count').textContent()).toBe('2');
+    await page.waitForTimeout(7000);
+    expect(checks()).toEqual([]);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { clientsOf } from '../house/clients.ts';
+import { DEFAULT_LIMITS } from '../house/limits.ts';
+import { ticketsOf } from '../house/tickets.ts';
+import { loadTenant, type TenantBlock } from '../scripts/tenant.ts';
+import { formatBilhete, type Bilhete } from '../src/rules/ticket-paper';
+import { noSpecialChars } from '../src/rules/accents';
+import { textToBytes } from '../src/providers/print/print';
+import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
+import {
+  launchBrowser,
+  login,
+  noLoading,
+  openMenu,
+  openPhone,
+  startHouse,
+  tapAlertButton,
+  type House,
+  type Phone,
+} from './harness';
+
+const AGENT = 'balcao';
+const PASSWORD = 'senha123';
+const CLIENT = 'Joana Pereira';
+
+const demo = loadTenant({ TENANT: 'demo' });
+const NAME_APP = (demo[demo.current_site_build.site_name] as TenantBlock).name_app;
+
+/** Today at 08:00 in São Paulo, so that every event of today is still open to bets. */
+function morningToday(): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+  return new Date(`${day}T08:00:00-03:00`);
+}
+
+const NOW = morningToday();
+
+let browser: Browser;
+let house: House;
+let origin: string;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ({ house, origin } = await startHouse({
+    now: () => NOW,
+    agents: [{ username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' }],
+  }));
+  clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await house?.close();
+});
+
+afterEach(async () => {
+  const errors = phone?.errors ?? [];
+  await phone?.context.close();
+  phone = undefined;
+  expect(errors).toEqual([]);
+});
+
+const control = () => house.house.control;
+const cell = (page: Page, oddId: number) => page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);
+const alertOnTop = (page: Page) => page.locator('ion-alert').last();
+
+async function choose(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.getByTestId('side-menu').getByText(entry, { exact: true }).click();
+  await noLoading(page);
+}
+
+/** The ticket as the house hands it to the app. */
+async function ticketRecords(id: number): Promise<Bilhete[]> {
+  const token = control().issueToken(AGENT);
+  const answer = await fetch(`${origin}/api/print-bilhete-id/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as Bilhete[];
+}
+
+describe('a typical bet', () => {
+  it('two prices of soccer today, a client and a quick stake: the house books it, the slip empties, the ticket prints', async () => {
+    const [first, second] = house.house.ctx.catalogue.list('soccer', 'today')[0].match;
+    const home = first.odds[0];
+    const away = second.odds[2];
+    control().setOddPrice(home.id, 2);
+    control().setOddPrice(away.id, 3);
+
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    // A printer stored earlier in "Impressora", read when the app starts.
+    await page.evaluate((printer) => {
+      localStorage.setItem('CapacitorStorage.printAdress', printer.id);
+      localStorage.setItem('CapacitorStorage.printName', printer.name);
+      localStorage.setItem('CapacitorStorage.printSize', '58');
+    }, DEMO_PRINTER);
+    await page.reload();
+    await login(page, AGENT, PASSWORD);
+    await page.getByTestId('event-row').first().waitFor();
+    await noLoading(page);
+
+    await choose(page, 'Futebol');
+    await choose(page, 'Hoje');
+    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('futebol - hoje');
+    await cell(page, home.id).click();
+    await cell(page, away.id).click();
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+
+    await page.getByTestId('home-slip-button').click();
+    const titulo = page.getByTestId('palpites-titulo');
+    await expect.poll(() => titulo.textContent().then((t) => t?.trim())).toBe('CUPOM DE APOSTAS (2)');
+    expect(await page.getByTestId('palpite-cotacao').allTextContents()).toEqual(['2', '3']);
+
+    await page.getByTestId('palpites-cliente').click();
+    await alertOnTop(page).getByRole('radio', { name: CLIENT }).click();
+    await tapAlertButton(page, 'Ok');
+    await page.getByTestId('aposta-rapida').getByText('10,00', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('palpites-ganho').textContent()).toBe('R$ 60,00');
+    await page.getByTestId('palpites-enviar').click();
+
+    await page.getByTestId('modal-bilhete-card').waitFor();
+    const [ticket, ...others] = ticketsOf(house.house.ctx).listFor(house.house.ctx.agents.get(AGENT)!);
+    expect(others).toEqual([]);
+    expect(ticket).toMatchObject({
+      cliente: CLIENT,
+      valor_apostado: 10,
+      total_palpites: 2,
+      retorno_possivel: 60,
+    });
+    expect(ticket.palpites.map((s) => String(s.idOdd))).toEqual([String(home.id), String(away.id)]);
+    expect((await page.getByTestId('modal-bilhete-cupom').textContent())?.trim()).toBe(ticket.cupom);
+    // Under the ticket: the review has closed and the catalogue has taken back an empty slip.
+    await expect.poll(() => titulo.count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-slip-button').count()).toBe(0);
+    expect(await page.getByTestId('home-ganho').textContent()).toBe('R$ 0,00');
+    expect(await cell(page, home.id).getAttribute('aria-pressed')).toBe('false');
+
+    const jobsBefore = await page.evaluate(() => window.__demoPrinter?.jobs.length ?? 0);
+    await page.getByTestId('modal-imprimir').click();
+    await expect
+      .poll(() => alertOnTop(page).locator('.alert-title').textContent())
+      .toBe('Impresso com Sucesso!');
+    await tapAlertButton(page, 'Ok');
+    const jobs = await page.evaluate(() => window.__demoPrinter?.jobs ?? []);
+    expect(jobs).toHaveLength(jobsBefore + 1);
+    const paper = formatBilhete(await ticketRecords(ticket.id), '58', 'modal', {
+      nameApp: NAME_APP,
+      regras: DEFAULT_LIMITS.texto_rodape,
+    });
+    expect(jobs.at(-1)).toEqual(Array.from(textToBytes(noSpecialChars(paper!))));
+    await noLoading(page);
+
+    await page.getByTestId('bilhete-voltar').click();
+    await page.getByTestId('modal-bilhete-card').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('futebol - hoje');
+    expect(await page.getByTestId('home-slip-button').count()).toBe(0);
+    // A slip of pre-match prices is never sent for a check.
+    expect(control().requests.filter((r) => r.path === '/api/updateTicket')).toEqual([]);
+  });
+});
