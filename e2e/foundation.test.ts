@@ -171,6 +171,8 @@ describe('connection', () => {
     phone = await openPhone(browser, origin);
     const banner = phone.page.getByTestId('offline-banner');
     await phone.page.getByTestId('login-username').waitFor();
+    // Everything the screen loads lazily has arrived before the network goes.
+    await phone.page.waitForLoadState('networkidle');
     expect(await banner.count()).toBe(0);
     await phone.context.setOffline(true);
     await expect.poll(() => banner.textContent()).toBe('Sem conexão');

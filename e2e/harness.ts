@@ -58,7 +58,7 @@ export function launchBrowser(): Promise<Browser> {
  * Messages the browser itself prints for an HTTP error answer. They are the network's, not the
  * app's: a refused request is part of many flows (a wrong password, a stale token).
  */
-const NETWORK_NOISE = /^Failed to load resource: the server responded with a status of \d+/;
+const NETWORK_NOISE = /^Failed to load resource: (the server responded with a status of \d+|net::ERR_)/;
 
 export interface Phone {
   context: BrowserContext;
@@ -70,7 +70,7 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   origin: string,
-  options: { clipboard?: boolean } = {},
+  options: { clipboard?: boolean; bypassCSP?: boolean } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE,
