@@ -1,4 +1,4 @@
-import { onMounted, onUnmounted, reactive } from 'vue';
+import { onBeforeMount, onMounted, onUnmounted, reactive } from 'vue';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 
 /** The lifecycle a screen class may implement; its view forwards each moment once. */
@@ -17,13 +17,17 @@ export interface ScreenLifecycle {
  */
 export function useScreen<T extends object>(instance: T, kind: 'page' | 'modal' = 'page'): T {
   const page = reactive(instance) as T & ScreenLifecycle;
-  onMounted(() => {
-    page.ionViewDidLoad?.();
-    if (kind === 'modal') {
+  if (kind === 'modal') {
+    onMounted(() => {
+      page.ionViewDidLoad?.();
       page.ionViewWillEnter?.();
       page.ionViewDidEnter?.();
-    }
-  });
+    });
+  } else {
+    // Ionic announces a page's first entry while it is still mounting, so the first load runs
+    // before the mount to keep its place ahead of every entry.
+    onBeforeMount(() => page.ionViewDidLoad?.());
+  }
   if (kind === 'page') {
     onIonViewWillEnter(() => page.ionViewWillEnter?.());
     onIonViewDidEnter(() => page.ionViewDidEnter?.());
