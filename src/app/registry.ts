@@ -21,6 +21,15 @@ export const tabs = [
   { tab: 'impressora', title: 'Impressora', load: () => import('../pages/print-conf/PrintConfPage.vue') },
 ] as const;
 
+/** What assistive technology announces for each modal. */
+export const modalNames: Record<string, string> = {
+  ModalPagePalpitesPage: 'Cupom de apostas',
+  ModalPlusOddsPage: 'Mais opções do evento',
+  LiveEventPage: 'Partida ao vivo',
+  ModalPageBilhetePage: 'Bilhete',
+  PrinterListModalPage: 'Impressoras pareadas',
+};
+
 /** Modals open by name with named parameters and close with one result. */
 export const modals: Record<string, ScreenLoader> = {
   ModalPagePalpitesPage: () => import('../pages/modal-page-palpites/ModalPagePalpitesPage.vue'),

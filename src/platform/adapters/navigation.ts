@@ -1,7 +1,7 @@
 import { modalController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { ModalOptions, NavigationPort, ScreenParams } from '../navigation';
-import { modals, pages } from '../../app/registry';
+import { modalNames, modals, pages } from '../../app/registry';
 
 /** Screens by name over Ionic's router and modal controller. */
 export class IonicNavigation implements NavigationPort {
@@ -47,6 +47,7 @@ export class IonicNavigation implements NavigationPort {
       component,
       componentProps: params,
       backdropDismiss: options.backdropDismiss ?? true,
+      htmlAttributes: { 'aria-label': modalNames[name] ?? name },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
