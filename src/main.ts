@@ -52,8 +52,8 @@ async function boot(): Promise<void> {
     print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), dialogs),
     live: new WebsocketProvider(LIVE_ORIGIN),
   });
-  // Alert messages are escaped by the dialogs adapter; markup is only ever our own bold tag.
-  const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
+  // Ionic's HTML templates stay off: with them on, a picker shows its chosen option's text as markup.
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
   app.mount('#app');
   performance.mark('mounted');

@@ -171,6 +171,15 @@ describe('PIN prompt', () => {
     expect(forwarded).toEqual([{ palpites: [], apostado: 0, ganho: 0, cliente: '' }]);
   });
 
+  it('hands the review only the records of the selection list', async () => {
+    const { app, nav } = await shell({
+      'POST print-bilhete-get-cod': [{ ...prepared(1), palpites: [null, 7, 'x', [], { idOdd: 1 }] }],
+    });
+    void app.enviarPin({ cupom: 'A1B2' });
+    await expect.poll(() => nav.modals.length).toBe(1);
+    expect(nav.lastModal('ModalPagePalpitesPage')!.params.palpites).toEqual([{ idOdd: 1 }]);
+  });
+
   it.each([
     ['an empty PIN', '', undefined, 'Digite um PIN válido!', 0],
     ['an empty list', 'X', [], 'PIN não válido!', 1],
@@ -190,6 +199,7 @@ describe('ticket-key prompt', () => {
   it.each([
     ['an empty key', '', undefined, 'Digite uma CHAVE válida!', false],
     ['no ticket', 'K', [], 'Bilhete não encontrado!', false],
+    ['a list of no ticket records', 'K', [null, 'x', 7], 'Bilhete não encontrado!', false],
     ['a 404', 'K', { http: 404, json: {} }, 'Bilhete não encontrado!', false],
     ['a ticket list', 'K', [{ id: 7 }], undefined, true],
   ])('%s', async (_case, key, answer, notice, opens) => {

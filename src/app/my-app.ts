@@ -217,7 +217,12 @@ export class MyApp {
     const limites: Record<string, unknown> = {};
     for (const field of PIN_LIMIT_FIELDS) limites[field] = this.limites[field];
     const closing = this.nav.openModal('ModalPagePalpitesPage', {
-      palpites: Array.isArray(bet.palpites) ? bet.palpites : [],
+      // Only records are selections: anything else in the list would stop the review from opening.
+      palpites: Array.isArray(bet.palpites)
+        ? bet.palpites.filter(
+            (selection) => !!selection && typeof selection === 'object' && !Array.isArray(selection),
+          )
+        : [],
       valores: { apostado: bet.valor_apostado, cliente: bet.cliente },
       limites,
     });
@@ -246,7 +251,8 @@ export class MyApp {
     const loading = this.dialogs.loading('Carregando...');
     try {
       const answer = await this.api.searchCodBets(input);
-      if (Array.isArray(answer) && answer.length > 0) {
+      // A list without a single ticket record in it would open an empty modal: nothing was found.
+      if (Array.isArray(answer) && answer.some((entry) => !!entry && typeof entry === 'object')) {
         void this.nav.openModal('ModalPageBilhetePage', { data: answer }).catch(() => undefined);
       } else if (Array.isArray(answer)) {
         this.presentToast('Bilhete não encontrado!');

@@ -4,7 +4,7 @@
  * the Ionic adapter and the test fake stand behind it.
  *
  * Every text here is shown as text. Where part of a message must be bold, the caller passes
- * `messageParts`, and the adapter escapes each part before it adds the bold tag.
+ * `messageParts`, and the adapter builds that part as a bold element holding the text.
  */
 
 export interface AlertButton {

@@ -167,18 +167,24 @@ describe('PrintTabelaPage', () => {
     expect(port.writtenTexts).toHaveLength(1);
   });
 
-  it('a failed load closes its indicator, keeps the list on show and puts the switch back on its day', async () => {
-    const { page, dialogs, api, port } = await opened();
-    api.loadMatchsAmanha.mockRejectedValueOnce(new ApiFailure(0, undefined, 'network'));
-    const shown = page.items;
-    await page.matchAmanha();
-    expect([page.items, page.day, page.checked]).toEqual([shown, 'hoje', []]);
-    expect(dialogs.openLoadings).toEqual([]);
-    // The table printed from that list names its own day, not the day that failed to load.
-    tick(page, 'Inglaterra');
-    const printing = page.printTabela();
-    await ok(dialogs);
-    await printing;
-    expect(port.writtenTexts[0]).toContain('JOGOS DO DIA (31/12)');
-  });
+  it.each([
+    ['a failed load', () => Promise.reject(new ApiFailure(0, undefined, 'network'))],
+    ['an answer that is no list', () => Promise.resolve(null)],
+  ])(
+    '%s closes its indicator, keeps the list on show and puts the switch back on its day',
+    async (_, answer) => {
+      const { page, dialogs, api, port } = await opened();
+      api.loadMatchsAmanha.mockImplementationOnce(answer);
+      const shown = page.items;
+      await page.matchAmanha();
+      expect([page.items, page.day, page.checked]).toEqual([shown, 'hoje', []]);
+      expect(dialogs.openLoadings).toEqual([]);
+      // The table printed from that list names its own day, not the day that failed to load.
+      tick(page, 'Inglaterra');
+      const printing = page.printTabela();
+      await ok(dialogs);
+      await printing;
+      expect(port.writtenTexts[0]).toContain('JOGOS DO DIA (31/12)');
+    },
+  );
 });

@@ -100,6 +100,8 @@ export class PrintTabelaPage {
     const loading = this.dialogs.loading('Carregando...');
     try {
       const answer = await request();
+      // An answer that is no list is no day's list: it fails like a failed load.
+      if (!Array.isArray(answer)) throw new TypeError('not a list of leagues');
       this.matchs = readLeagueGroups(answer);
       this.matchsDay = day;
       this.getItems();

@@ -2,17 +2,20 @@ import { alertController, loadingController, toastController } from '@ionic/vue'
 import { Capacitor } from '@capacitor/core';
 import type { AlertOptions, DialogPort, LoadingHandle, MessagePart, ToastOptions } from '../dialogs';
 
-/** Every text reaches Ionic escaped: the server's words are never read as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function messageMarkup(message: string | undefined, parts: MessagePart[] | undefined): string | undefined {
-  if (parts)
-    return parts
-      .map((p) => (p.bold ? `<strong>${escapeHtml(p.text)}</strong>` : escapeHtml(p.text)))
-      .join('');
-  return message === undefined ? undefined : escapeHtml(message);
+/**
+ * Ionic runs with its HTML templates off, so it shows every text it is given as text: the server's
+ * words are never read as markup. The one bold piece a message may carry is built as an element.
+ */
+function showParts(alert: HTMLElement, parts: MessagePart[]): void {
+  const holder = alert.querySelector('.alert-message');
+  holder?.replaceChildren(
+    ...parts.map((part) => {
+      if (!part.bold) return document.createTextNode(part.text);
+      const strong = document.createElement('strong');
+      strong.textContent = part.text;
+      return strong;
+    }),
+  );
 }
 
 const BLOCKING_OVERLAYS = [
@@ -41,9 +44,9 @@ export class IonicDialogs implements DialogPort {
     const alert = await alertController.create({
       ...(options.header !== undefined && { header: options.header }),
       ...(options.subHeader !== undefined && { subHeader: options.subHeader }),
-      ...(options.message !== undefined || options.messageParts
-        ? { message: messageMarkup(options.message, options.messageParts) }
-        : {}),
+      ...(options.messageParts
+        ? { message: options.messageParts.map((part) => part.text).join('') }
+        : options.message !== undefined && { message: options.message }),
       backdropDismiss: options.backdropDismiss ?? true,
       inputs: (options.inputs ?? []).map((input) => ({
         name: input.name,
@@ -60,6 +63,7 @@ export class IonicDialogs implements DialogPort {
         }),
       })),
     });
+    if (options.messageParts) showParts(alert, options.messageParts);
     await alert.present();
     await alert.onDidDismiss();
     releaseRootWhenClear();
@@ -91,7 +95,7 @@ export class IonicDialogs implements DialogPort {
   loading(message: string): LoadingHandle {
     let dismissed = false;
     let element: HTMLIonLoadingElement | undefined;
-    void loadingController.create({ message: escapeHtml(message) }).then(async (created) => {
+    void loadingController.create({ message }).then(async (created) => {
       element = created;
       if (dismissed) {
         // Closed before it was even made: it never shows.
@@ -117,7 +121,7 @@ export class IonicDialogs implements DialogPort {
 
   async toast(options: ToastOptions): Promise<void> {
     const toast = await toastController.create({
-      message: escapeHtml(options.message),
+      message: options.message,
       duration: options.duration,
       position: options.position ?? 'top',
     });
