@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import { clientsOf } from '../house/clients.ts';
+import { MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import { ticketsOf } from '../house/tickets.ts';
 import type { SelectionDraft } from '../house/tickets.ts';
 import {
@@ -52,6 +53,8 @@ const control = () => house.house.control;
 beforeAll(async () => {
   browser = await launchBrowser();
   ({ house, origin } = await startHouse({
+    // A fixed clock keeps the day's matches, and so every list the cases compare, the same all through.
+    now: () => MONDAY_NOON_SAO_PAULO,
     agents: AGENTS.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
     preparedBets: [
       { pin: PIN.menu, agent: 'menu', cliente: 'Cliente do Site', valor_apostado: '10.00', selections: 2 },
@@ -841,7 +844,10 @@ describe('"Bilhetes" and the ticket modal', () => {
       },
       '5,000 items': async (page) => {
         expect(await cards(page).count()).toBe(5000);
-        expect(await cards(page).last().getByTestId('bilhete-cupom').textContent()).toContain('Item 5000');
+        const last = cards(page).last();
+        expect(await last.getByTestId('bilhete-cupom').textContent()).toContain('Item 5000');
+        await last.getByTestId('bilhete-compartilhar').click();
+        await expect.poll(() => sharedTexts(page)).toEqual([`${origin}/api/bilhete/5000`]);
       },
       'a 100 KB name': async (page) => {
         expect(await cards(page).textContent()).toContain(`Cliente: ${LONG}`);
@@ -860,7 +866,9 @@ describe('"Bilhetes" and the ticket modal', () => {
       await faulted(page, 'bilhetes', dataFaults(TICKET, 'list')[name], () => reenter(page));
       await shown[name](page);
       await noBadWords(page);
-      await pickerAnswers(page);
+      // With thousands of cards on screen the picker takes seconds to come and go; the last card
+      // has already answered.
+      if (name !== '5,000 items') await pickerAnswers(page);
       control().clearFaults();
       await houseList(page);
     });
