@@ -51,6 +51,34 @@ async function initialJs(origin: string, dir: string, ready: string): Promise<nu
   }
 }
 
+/** Navigation to a field on view that takes a key stroke and shows it, CPU/4, five fresh visits. */
+async function timeToInteractive(origin: string, field: string): Promise<number[]> {
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await throttleCpu(page, 4);
+      const start = Date.now();
+      await page.goto(origin + '/');
+      await page.locator(field).first().fill('a');
+      // Shows it, too: on view, not inside a page or app element still hidden while it loads.
+      await page.waitForFunction((sel) => {
+        const input = document.querySelector(sel) as HTMLInputElement | null;
+        return (
+          input?.value === 'a' && input.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        );
+      }, field);
+      times.push(Date.now() - start);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
 export default async function loginBench(): Promise<Row[]> {
   const bareDir = await buildBare();
   const app = await startHouse();
@@ -59,29 +87,8 @@ export default async function loginBench(): Promise<Row[]> {
     const appInitial = await initialJs(app.origin, resolve('dist'), '[data-testid="login-username"] input');
     const bareInitial = await initialJs(bare.origin, bareDir, 'ion-input input');
 
-    const browser = await launchBrowser();
-    const times: number[] = [];
-    try {
-      for (let i = 0; i < 5; i++) {
-        const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-        const page = await context.newPage();
-        await throttleCpu(page, 4);
-        const start = Date.now();
-        await page.goto(app.origin + '/');
-        // Interactive: the field takes a key stroke and shows it.
-        const input = page.locator('[data-testid="login-username"] input');
-        await input.fill('a');
-        await page.waitForFunction(
-          () =>
-            (document.querySelector('[data-testid="login-username"] input') as HTMLInputElement | null)
-              ?.value === 'a',
-        );
-        times.push(Date.now() - start);
-        await context.close();
-      }
-    } finally {
-      await browser.close();
-    }
+    const times = await timeToInteractive(app.origin, '[data-testid="login-username"] input');
+    const bareTimes = await timeToInteractive(bare.origin, 'ion-input input');
     return [
       {
         benchmark: 'login',
@@ -104,6 +111,7 @@ export default async function loginBench(): Promise<Row[]> {
         value: median(times),
         unit: 'ms',
         limit: 1000,
+        baseline: median(bareTimes),
       },
     ];
   } finally {

@@ -515,7 +515,7 @@ describe('login screen', () => {
   /** The form answers: it can be typed into and sent. */
   async function formUsable(page: Page): Promise<void> {
     await field(page, 'login-username').fill('entrada');
-    expect(await page.getByTestId('login-submit').getAttribute('aria-disabled')).not.toBe('true');
+    expect(await page.getByTestId('login-submit').isDisabled()).toBe(false);
   }
 
   async function restart(page: Page): Promise<void> {
@@ -660,8 +660,10 @@ describe('the shell', () => {
       );
       await page.reload();
       await Promise.all(received);
-      // The menu is the shell's own, there before any login.
-      await page.evaluate(() => document.querySelector('ion-menu')!.open());
+      // The menu is drawn once the agent is in; what it lists is what the start-up loaded.
+      await login(page, 'menu', PASSWORD);
+      await noLoading(page);
+      await openMenu(page);
       await menu(page).getByText('Outras Ligas').waitFor();
       const principais = await entriesBetween(page, 'Ligas Principais', 'Outras Ligas');
       const outras = await entriesBetween(page, 'Outras Ligas', null);
@@ -675,10 +677,10 @@ describe('the shell', () => {
         shown[name](outras);
       }
       await noBadWords(page);
-      // The menu still answers: a heading closes it, and the login form is there to use.
+      // The menu still answers: a heading closes it, and the catalogue is there to use.
       await menu(page).getByText('Outras Ligas').click();
       await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(false);
-      await page.getByTestId('login-username').locator('input').fill('menu');
+      await page.getByTestId('home-search').locator('input').fill('menu');
     });
   });
 

@@ -76,7 +76,7 @@ describe('login screen', () => {
       'Você possui a versão 1.1.5, já esta disponivel a versão 9.0.0. Baixe agora!',
     );
     expect(await input(phone, 'login-username').isDisabled()).toBe(true);
-    expect(await page.getByTestId('login-submit').getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByTestId('login-submit').isDisabled()).toBe(true);
     // Tapping outside does not dismiss it.
     await page.mouse.click(10, 10);
     expect(await alert.count()).toBe(1);
@@ -111,9 +111,7 @@ describe('login screen', () => {
     await page.reload();
     await expect.poll(() => input(phone!, 'login-username').inputValue()).toBe('cambista');
     await expect.poll(() => input(phone!, 'login-password').inputValue()).toBe('segredo1');
-    expect(await page.getByTestId('login-save').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(
-      false,
-    );
+    expect(await page.getByTestId('login-save').locator('input').isChecked()).toBe(false);
     // The password never reaches plain storage.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(plain).toContain('cambista');

@@ -43,13 +43,11 @@ const KEY_ID = 'aes-key';
 
 type StoreName = 'keys' | 'entries';
 
-/** One request against one object store of the secure-entries database. */
-function idb<T>(
-  storeName: StoreName,
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
+let database: Promise<IDBDatabase> | undefined;
+
+/** One connection for the life of the page: each open costs more than the reads it serves. */
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, 1);
     open.onupgradeneeded = () => {
       open.result.createObjectStore('keys');
@@ -58,12 +56,33 @@ function idb<T>(
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
-      const tx = db.transaction([storeName], mode);
-      const request = run(tx.objectStore(storeName));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-      tx.oncomplete = () => db.close();
+      // Another page upgrading the database gets it; the next request opens it again.
+      db.onversionchange = () => {
+        db.close();
+        database = undefined;
+      };
+      resolve(db);
     };
+  }).catch((error: unknown) => {
+    database = undefined;
+    throw error;
+  });
+  return database;
+}
+
+/** Requests against one object store of the secure-entries database, in one transaction. */
+async function idb<T>(
+  storeName: StoreName,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>[],
+): Promise<T[]> {
+  const db = await openDatabase();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([storeName], mode);
+    const requests = run(tx.objectStore(storeName));
+    tx.oncomplete = () => resolve(requests.map((r) => r.result));
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
   });
 }
 
@@ -77,43 +96,58 @@ interface SealedEntry {
  * exported from WebCrypto and lives in IndexedDB; the clear text is never written anywhere.
  */
 export class WebCryptoSecureStore implements TextStore {
-  private key: Promise<CryptoKey> | undefined;
+  private key: Promise<CryptoKey | undefined> | undefined;
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const existing = await idb<CryptoKey | undefined>('keys', 'readonly', (s) => s.get(KEY_ID));
-      if (existing) return existing;
+  /** The sealing key; undefined when none exists yet and `create` is false. */
+  private cryptoKey(create: boolean): Promise<CryptoKey | undefined> {
+    if (this.key) return this.key;
+    const pending = (async () => {
+      const [existing] = await idb<CryptoKey | undefined>('keys', 'readonly', (s) => [s.get(KEY_ID)]);
+      if (existing || !create) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await idb('keys', 'readwrite', (s) => s.put(created, KEY_ID));
+      await idb('keys', 'readwrite', (s) => [s.put(created, KEY_ID)]);
       return created;
     })();
+    // Only a key that exists is kept: a first read on a fresh install must not stop the first write
+    // from creating one.
+    this.key = pending.then((key) => {
+      if (!key) this.key = undefined;
+      return key;
+    });
     return this.key;
   }
 
   async readAll(keys: readonly string[]): Promise<Record<string, string>> {
-    const key = await this.cryptoKey();
+    const key = await this.cryptoKey(false);
+    // Without a key nothing was ever sealed: a fresh install reads as empty.
+    if (!key) return {};
+    const sealed = await idb<SealedEntry | undefined>('entries', 'readonly', (s) =>
+      keys.map((k) => s.get(k)),
+    );
     const out: Record<string, string> = {};
-    for (const name of keys) {
-      const sealed = await idb<SealedEntry | undefined>('entries', 'readonly', (s) => s.get(name));
-      if (!sealed) continue;
-      try {
-        const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-        out[name] = new TextDecoder().decode(clear);
-      } catch {
-        // An entry sealed under a lost key reads as never written.
-      }
-    }
+    await Promise.all(
+      keys.map(async (name, i) => {
+        const entry = sealed[i];
+        if (!entry) return;
+        try {
+          const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data);
+          out[name] = new TextDecoder().decode(clear);
+        } catch {
+          // An entry sealed under a lost key reads as never written.
+        }
+      }),
+    );
     return out;
   }
 
   async write(name: string, value: string): Promise<void> {
-    const key = await this.cryptoKey();
+    const key = (await this.cryptoKey(true))!;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await idb('entries', 'readwrite', (s) => s.put({ iv, data } satisfies SealedEntry, name));
+    await idb('entries', 'readwrite', (s) => [s.put({ iv, data } satisfies SealedEntry, name)]);
   }
 }
 
