@@ -1,26 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { UNAUTHORIZED_MESSAGE } from './auth.ts';
 import type { HouseContext } from './context.ts';
 import type { StaticFiles } from './static.ts';
-
-/**
- * Endpoints of the app that no module of this house answers yet. The not-found handler answers them
- * 501, so a module that registers one of them takes it over simply by existing.
- */
-export const PENDING_ENDPOINTS: readonly { method: string; path: RegExp }[] = [
-  { method: 'POST', path: /^\/api\/relatorio-cambista$/ },
-  { method: 'POST', path: /^\/api\/updateTicket$/ },
-  { method: 'POST', path: /^\/api\/send-aposta$/ },
-  { method: 'GET', path: /^\/api\/bilhetes$/ },
-  { method: 'POST', path: /^\/api\/search-bilhetes$/ },
-  { method: 'GET', path: /^\/api\/print-bilhete-id\/[^/]+$/ },
-  { method: 'GET', path: /^\/api\/cancela-bilhete\/[^/]+$/ },
-  { method: 'POST', path: /^\/api\/print-bilhete-get-cod$/ },
-  { method: 'POST', path: /^\/api\/print-bilhete-cod$/ },
-  { method: 'GET', path: /^\/api\/clientes$/ },
-  { method: 'POST', path: /^\/api\/clientes$/ },
-  { method: 'DELETE', path: /^\/api\/clientes\/[^/]+$/ },
-];
 
 /** CORS for the one configured foreign origin; same-origin requests need none. */
 export function installCors(app: FastifyInstance, appOrigin: string | undefined): void {
@@ -68,15 +48,6 @@ export function installNotFound(
   staticFiles: StaticFiles | null,
 ): void {
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (
-      PENDING_ENDPOINTS.some((endpoint) => endpoint.method === request.method && endpoint.path.test(path))
-    ) {
-      if (!ctx.agents.authenticate(request.headers.authorization)) {
-        return reply.code(401).send({ message: UNAUTHORIZED_MESSAGE });
-      }
-      return reply.code(501).send({ message: 'Função ainda não disponível nesta banca.' });
-    }
     if (staticFiles && (await staticFiles.serve(request, reply))) return reply;
     return reply.code(404).send({ message: 'Recurso não encontrado.' });
   });

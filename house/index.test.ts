@@ -99,19 +99,16 @@ describe('endpoints of other modules', () => {
     ['GET', 'clientes'],
     ['POST', 'clientes'],
     ['DELETE', 'clientes/3'],
-  ])('%s %s answers 501 with a JSON message until a module registers it', async (method, path) => {
+  ])('%s %s is answered by its module', async (method, path) => {
     house = await startHouse();
     const token = await house.login();
-    const url = `/api/${path.replace(/\/\d+$/, '/:id')}`;
-    const built = house.app.hasRoute({ method: method as 'GET', url }) || house.app.hasRoute({ method: method as 'GET', url: `/api/${path}` });
     const response = await fetch(`${house.base}/api/${path}`, {
       method,
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: method === 'POST' ? '{}' : undefined,
     });
-    if (built) expect(response.status).not.toBe(501);
-    else expect(response.status).toBe(501);
-    expect(await response.json()).toBeDefined();
+    // An unknown id may be a 404 of the module's own; the catch-all's answer means no module is there.
+    expect(await response.json()).not.toEqual({ message: 'Recurso não encontrado.' });
   });
 
   it('serves a route registered after creation, and unknown API paths answer 404 JSON', async () => {
@@ -124,7 +121,9 @@ describe('endpoints of other modules', () => {
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const token = app.house.control.issueToken('cambista');
     try {
-      const listed = await fetch(`${base}/api/test-only-route`, { headers: { authorization: `Bearer ${token}` } });
+      const listed = await fetch(`${base}/api/test-only-route`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(await listed.json()).toEqual([{ id: 1, nome: 'Rita' }]);
       const unknown = await fetch(`${base}/api/nada-aqui`);
       expect(unknown.status).toBe(404);

@@ -15,7 +15,7 @@ import { registerPrepared } from './prepared.ts';
 
 /**
  * Every file of routes, registered in this order. A new endpoint module exports a `RouteModule` and is
- * added here; an endpoint it registers stops answering 501 at once.
+ * added here.
  */
 export const ROUTE_MODULES: readonly RouteModule[] = [
   registerLive,

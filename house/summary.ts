@@ -8,8 +8,8 @@ export interface AgentSummary extends AgentFigures {
 }
 
 /**
- * The agent's cash summary. For now it reports the figures configured for the agent; once the house
- * keeps tickets, this is the one place that computes them from the agent's tickets.
+ * The agent's cash summary: the figures configured for the agent (a training house sets them in its
+ * options), so that every screen that shows them can be tried with known amounts.
  */
 export function agentSummary(_ctx: HouseContext, agent: Agent): AgentSummary {
   return { id: agent.id, name: agent.name, username: agent.username, ...agent.figures };
