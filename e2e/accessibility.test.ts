@@ -30,6 +30,9 @@ interface Finding {
 async function seriousFindings(page: Page): Promise<Finding[]> {
   await noLoading(page);
   await page.waitForTimeout(400);
+  // Colours are judged on a still screen: a page or indicator fading in reads as low contrast.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await noLoading(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (
