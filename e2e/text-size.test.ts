@@ -436,6 +436,19 @@ describe('text at 200%', () => {
     await picker.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('relatorio-saldo').waitFor();
     await expectReadable(page);
+    await page.locator('ion-back-button:visible').first().click();
+  });
+
+  it('offline: "Sem conexão" reads in full and leaves every tab tappable', async () => {
+    const { page, context } = phone;
+    await tab(page, 'Bet').click();
+    await context.setOffline(true);
+    const banner = page.getByTestId('offline-banner');
+    await banner.waitFor();
+    await expectReadable(page, 'body');
+    expect((await banner.textContent())?.trim()).toBe('Sem conexão');
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
     expect(phone.errors).toEqual([]);
   });
 });
