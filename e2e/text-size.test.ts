@@ -226,6 +226,12 @@ function auditScreen({ controls, scope }: { controls: string; scope: string }): 
     if (t.left < -1 || t.right > width + 1)
       result.cut.push(`${label} runs off the screen (${Math.round(t.left)}..${Math.round(t.right)})`);
   }
+  // A picker draws its chosen value inside its shadow root, out of the walk above.
+  for (const select of Array.from(root.querySelectorAll('ion-select')).filter(shown)) {
+    const value = select.shadowRoot?.querySelector('.select-text');
+    if (value && value.scrollWidth > value.clientWidth + 1)
+      result.ellipsis.push(`"${(value.textContent ?? '').trim().slice(0, 40)}" in ${describe(select)}`);
+  }
   return result;
 }
 
