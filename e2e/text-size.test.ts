@@ -270,7 +270,6 @@ afterAll(async () => {
  * page's reach); a tab keeps its icon and its full label as its accessible name.
  */
 const ACCEPTED_ELLIPSIS = [/ in ion-title/, /" in ion-label "(Bet|Bilhetes|Clientes|Tabelas|Impressora)"$/];
-const LEAGUE_ELLIPSIS = /league-title/;
 
 /** Every control of the screen on top reachable, no text cut, no sideways scroll. */
 async function expectReadable(page: Page, scope = 'top', accepted = ACCEPTED_ELLIPSIS): Promise<void> {
@@ -319,17 +318,15 @@ describe('text at 200%', () => {
 
   it('"Bet": rows, prices and totals readable; a price tapped goes into the slip', async () => {
     const { page } = phone;
-    await expectReadable(page, 'top', [...ACCEPTED_ELLIPSIS, LEAGUE_ELLIPSIS]);
+    await expectReadable(page, 'top');
     const price = page.getByTestId('odd-cell').first();
     await price.click();
     await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('1');
     expect(await price.getAttribute('aria-pressed')).toBe('true');
-    await expectReadable(page, 'top', [...ACCEPTED_ELLIPSIS, LEAGUE_ELLIPSIS]);
+    await expectReadable(page, 'top');
   });
 
-  // The catalogue's league headers keep one line (`.league-name` in the catalogue and live lists:
-  // white-space nowrap with an ellipsis); at this size long league names lose their end.
-  it.fails('"Bet": league names read in full', async () => {
+  it('"Bet": league names read in full', async () => {
     const { page } = phone;
     const cut = new Set<string>();
     for (let step = 0; step < 12; step++) {
