@@ -255,16 +255,31 @@ export const requestsTo = (path: string, method?: string) =>
  */
 export function pageReceived(page: Page, path: string, method?: string): Promise<void> {
   const matches = pathMatcher(path, method);
-  return new Promise<void>((resolve) => {
-    const done = (request: Request) => {
-      if (!matches(new URL(request.url()).pathname, request.method())) return;
+  return new Promise<void>((resolve, reject) => {
+    const stop = () => {
       page.off('requestfinished', done);
       page.off('requestfailed', done);
-      resolve();
+    };
+    const done = (request: Request) => {
+      if (!matches(new URL(request.url()).pathname, request.method())) return;
+      page
+        .evaluate(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())))
+        .then(
+          () => {
+            stop();
+            resolve();
+          },
+          (error: unknown) => {
+            // The request died with a page that a reload replaced: the new page's own is waited for.
+            if (String(error).includes('Execution context was destroyed')) return;
+            stop();
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
-  }).then(() => page.evaluate(() => new Promise<void>((frame) => requestAnimationFrame(() => frame()))));
+  });
 }
 
 /**
