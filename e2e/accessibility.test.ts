@@ -30,6 +30,9 @@ interface Finding {
 async function seriousFindings(page: Page): Promise<Finding[]> {
   await noLoading(page);
   await page.waitForTimeout(400);
+  // A screen's first load may start its indicator only after the check above; its fading box is
+  // no part of the screen to check.
+  await noLoading(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (
