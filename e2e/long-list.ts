@@ -7,6 +7,17 @@ import type { Locator, Page } from 'playwright-core';
 
 const visibleList = (page: Page) => page.locator('.long-list:visible');
 
+/** While the list scrolls its rows take no taps; waits until it has come to rest. */
+const atRest = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.long-list [data-index]')].every(
+        (row) => (row.parentElement as HTMLElement).style.pointerEvents !== 'none',
+      ),
+    null,
+    { polling: 50, timeout: 5000 },
+  );
+
 /** A field of every row, in list order, read by scrolling from the top to the end; ends at the top. */
 export function wholeList(page: Page, testId: string): Promise<string[]> {
   return visibleList(page).evaluate(async (list, id) => {
@@ -50,6 +61,7 @@ export async function scrolledTo(page: Page, row: Locator): Promise<Locator> {
     if (!moved) break;
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   }
+  await atRest(page);
   return row;
 }
 
@@ -65,5 +77,6 @@ export async function scrolledToEnd(page: Page, rows: Locator): Promise<Locator>
     });
     if (done) break;
   }
+  await atRest(page);
   return rows.last();
 }
