@@ -130,7 +130,7 @@ async function dayChange(page: Page, entry: string): Promise<{ received: number;
           }
     });
     observer.observe(document.querySelector('ion-content.catalogue')!, { subtree: true, childList: true });
-    const items = [...document.querySelectorAll('[data-testid="side-menu"] ion-item')] as HTMLElement[];
+    const items = [...document.querySelectorAll('[data-testid="side-menu"] button')] as HTMLElement[];
     items.find((item) => item.textContent?.trim() === label)!.click();
   }, entry);
   await page.waitForFunction(
@@ -176,7 +176,9 @@ async function priceTaps(page: Page): Promise<number> {
   const order = [0, 4, 1, 7, 1, 8, 3, 0, 5, 2];
   for (let i = 0; i < order.length; i++) {
     await cells.nth(order[i]).click();
-    await page.waitForFunction((n) => (window as unknown as { __bench: Marks }).__bench.taps.length > n, i);
+    await page.waitForFunction((n) => (window as unknown as { __bench: Marks }).__bench.taps.length > n, i, {
+      timeout: 60_000,
+    });
   }
   return median((await marks(page)).taps);
 }

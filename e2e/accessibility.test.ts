@@ -28,14 +28,11 @@ interface Finding {
 }
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
-  // A screen's first load may start its indicator a moment after the tap, later still on a busy
-  // machine: the check waits until none has been up for a while, since its fading box is no part
-  // of the screen to check.
-  for (let quiet = 0; quiet < 2;) {
-    await noLoading(page);
-    await page.waitForTimeout(300);
-    quiet = (await page.locator('ion-loading:not(.overlay-hidden)').count()) === 0 ? quiet + 1 : 0;
-  }
+  await noLoading(page);
+  await page.waitForTimeout(400);
+  // Colours are judged on a still screen: a page or indicator fading in reads as low contrast.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await noLoading(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (

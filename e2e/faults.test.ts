@@ -1,21 +1,46 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import { clientsOf } from '../house/clients.ts';
-import { MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import { ticketsOf } from '../house/tickets.ts';
 import type { SelectionDraft } from '../house/tickets.ts';
+import { login, noLoading, openMenu, tapAlertButton } from './harness';
 import {
-  launchBrowser,
-  login,
-  noLoading,
-  openMenu,
-  openPhone,
-  startHouse,
-  tapAlertButton,
-  type House,
-  type Phone,
-} from './harness';
+  afterCase,
+  alertOnTop,
+  answer,
+  BAD_WORDS,
+  control,
+  dataFaults,
+  DEMO_PRINTER,
+  dismissToasts,
+  FAILURES,
+  faulted,
+  faultHouse,
+  FEW_FAILURES,
+  house,
+  type Json,
+  type Kit,
+  loggedIn,
+  LONG,
+  newPhone,
+  noBadWords,
+  onePhonePerScreen,
+  openTab,
+  origin,
+  pageReceived,
+  PASSWORD,
+  pick,
+  printedPaper,
+  sharedTexts,
+  slow,
+  tab,
+  tabBarAnswers,
+  texts,
+  toastText,
+  WRONG_SHAPE,
+  XSS,
+} from './fault-kit';
 import { scrolledToEnd, wholeList } from './long-list';
 
 /**
@@ -25,13 +50,6 @@ import { scrolledToEnd, wholeList } from './long-list';
  * kept where its rules say so, and nothing the house sent is read as markup.
  */
 
-const PASSWORD = 'senha123';
-const XSS = '<img src=x onerror=window.__xss=1>';
-/** 100,000 characters with no blank to break the line at. */
-const LONG = 'Maria'.repeat(20_000);
-/** The app's time-out is fixed at 30 s, too long to wait for: a slow answer checks the indicator lasts until it comes. */
-const SLOW_MS = 2000;
-const DEMO_PRINTER = '00:DE:00:00:00:01';
 const PIN = { menu: '610016', aposta: '620026' } as const;
 /** One agent per screen, so that no screen sees what another one's cases made. */
 const AGENTS = [
@@ -46,17 +64,9 @@ const AGENTS = [
 ] as const;
 type AgentName = (typeof AGENTS)[number];
 
-let browser: Browser;
-let house: House;
-let origin: string;
-const control = () => house.house.control;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({
-    // A fixed clock keeps the day's matches, and so every list the cases compare, the same all through.
-    now: () => MONDAY_NOON_SAO_PAULO,
-    agents: AGENTS.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
+faultHouse(
+  AGENTS,
+  {
     preparedBets: [
       { pin: PIN.menu, agent: 'menu', cliente: 'Cliente do Site', valor_apostado: '10.00', selections: 2 },
       {
@@ -67,328 +77,48 @@ beforeAll(async () => {
         selections: 2,
       },
     ],
-  }));
-  const ctx = house.house.ctx;
-  const agent = (name: AgentName) => ctx.agents.get(name)!;
-  const selection: SelectionDraft = {
-    sport: 'Futebol',
-    match_temp: '2030-01-01 16:00:00',
-    league: 'Copa do Brasil',
-    home: 'Atlético Serrano',
-    away: 'União Litoral',
-    group_opp: 'Vencedor do Encontro',
-    palpite: 'Casa',
-    cotacao: 2.5,
-    tipo: 'prejogo',
-  };
-  for (let n = 1; n <= 8; n++) {
-    ticketsOf(ctx).add(agent('bilhetes'), {
-      cupom: `FALHA00${n}`,
-      cliente: `Cliente ${n}`,
-      valor_apostado: 10,
-      retorno_possivel: 25,
-      cotacao: 2.5,
-      palpites: [selection],
-      createdAt: Date.now() - n * 60_000,
-    });
-  }
-  for (const username of ['relatorio', 'caixa'] as const) {
-    ticketsOf(ctx).add(agent(username), {
-      cliente: 'Carla',
-      valor_apostado: 10,
-      retorno_possivel: 25,
-      cotacao: 2.5,
-      palpites: [selection],
-      status: 'Perdeu',
-    });
-  }
-  for (const nome of ['Ana', 'Bruno', 'Carla']) clientsOf(ctx).add(agent('clientes'), nome);
-  for (const nome of ['Carla', 'Davi']) {
-    clientsOf(ctx).add(agent('relatorio'), nome);
-    clientsOf(ctx).add(agent('aposta'), nome);
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-// Answers
-
-type Json = unknown;
-const answer = (body: Json, status = 200): Fault => ({ status, body: JSON.stringify(body) });
-
-/** Answers that carry nothing a screen can use; each must end as a failed request ends. */
-const FAILURES: Record<string, Fault> = {
-  'HTTP 500': answer({ message: 'Erro interno' }, 500),
-  'HTTP 401': answer({ message: 'Unauthenticated.' }, 401),
-  'HTTP 404': answer({ message: 'Não encontrado' }, 404),
-  'HTTP 429': answer({ message: 'Too Many Attempts.' }, 429),
-  'an answer that is not JSON': {
-    status: 200,
-    contentType: 'text/html; charset=utf-8',
-    body: `<html><body>${XSS} Bad gateway</body></html>`,
   },
-  'an empty body': { status: 200, body: '' },
-  null: { status: 200, body: 'null' },
-  'the house stopped': { destroy: true },
-};
-
-/** The few that take different roads through the client: an error status, a body that is no JSON, no answer. */
-const FEW_FAILURES = pick(FAILURES, 'HTTP 500', 'an answer that is not JSON', 'null', 'the house stopped');
-
-function pick<T>(table: Record<string, T>, ...names: string[]): Record<string, T> {
-  return Object.fromEntries(names.map((name) => [name, table[name]]));
-}
-
-const WRONG_SHAPE = {
-  list: { 'an object where a list is expected': answer({ data: [] }) },
-  object: { 'a list where an object is expected': answer([{ id: 1 }]) },
-};
-
-/** A record as a screen receives it, in the forms a careless house may send. */
-interface Kit {
-  /** Numbers as JSON numbers. */
-  full: Record<string, Json>;
-  /** The same numbers as text. */
-  asText: Record<string, Json>;
-  /** Records with fields missing or null, and entries that are no records at all. */
-  missing: Json[];
-  /** The record with this text in every field that holds a name. */
-  named(text: string): Record<string, Json>;
-}
-
-/** The data cases of one answer: odd records rather than failures. */
-function dataFaults(kit: Kit, shape: 'list' | 'object'): Record<string, Fault> {
-  const wrap = (records: Json[]) => answer(shape === 'list' ? records : records[0]);
-  return {
-    'fields missing': wrap(kit.missing),
-    'numbers as text': wrap([kit.asText]),
-    ...(shape === 'list' && {
-      '5,000 items': wrap(
-        Array.from({ length: 5000 }, (_, n) => ({ ...kit.named(`Item ${n + 1}`), id: n + 1 })),
-      ),
-    }),
-    'a 100 KB name': wrap([kit.named(LONG)]),
-    'names with markup': wrap([kit.named(XSS)]),
-  };
-}
-
-const slow: Fault = { delayMs: SLOW_MS };
-
-// Checks shared by every case
-
-/** The browser's own lines for a dropped connection; they are the network's, not the app's. */
-const NETWORK_ERROR = /net::ERR_/;
-const BAD_WORDS = /undefined|NaN|\[object Object\]|\bnull\b/;
-
-/** What the agent can read on screen, alerts and modals included. */
-const screenText = (page: Page) => page.evaluate(() => document.body.innerText);
-
-/** Markup from the house would have made an image with src "x" somewhere, or run its handler. */
-function injected(page: Page): Promise<{ xss: unknown; images: number }> {
-  return page.evaluate(() => {
-    let images = 0;
-    const walk = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll('*')) {
-        if (element.tagName === 'IMG' && element.getAttribute('src') === 'x') images++;
-        if (element.shadowRoot) walk(element.shadowRoot);
-      }
+  (ctx) => {
+    const agent = (name: AgentName) => ctx.agents.get(name)!;
+    const selection: SelectionDraft = {
+      sport: 'Futebol',
+      match_temp: '2030-01-01 16:00:00',
+      league: 'Copa do Brasil',
+      home: 'Atlético Serrano',
+      away: 'União Litoral',
+      group_opp: 'Vencedor do Encontro',
+      palpite: 'Casa',
+      cotacao: 2.5,
+      tipo: 'prejogo',
     };
-    walk(document);
-    return { xss: (window as unknown as { __xss?: unknown }).__xss, images };
-  });
-}
-
-/** Clears what a case left (faults, notices, dialogs) after its own checks, so the next starts clean. */
-async function afterCase(phone: Phone | undefined): Promise<void> {
-  control().clearFaults();
-  if (!phone) return;
-  const errors = phone.errors.splice(0).filter((error) => !NETWORK_ERROR.test(error));
-  const markup = await injected(phone.page);
-  await phone.page.evaluate(async () => {
-    const overlays = [
-      ...document.querySelectorAll('ion-toast, ion-alert, ion-modal:not(.overlay-hidden)'),
-    ] as HTMLIonAlertElement[];
-    await Promise.all(overlays.map((overlay) => overlay.dismiss().catch(() => undefined)));
-    document.querySelector<HTMLButtonElement>('[data-testid="demo-receipt"] button')?.click();
-  });
-  expect({ errors, markup }).toEqual({ errors: [], markup: { xss: undefined, images: 0 } });
-}
-
-/** One page per screen for all of its cases. */
-function onePhonePerScreen(open: () => Promise<Phone>): { readonly phone: Phone; readonly page: Page } {
-  let current: Phone | undefined;
-  beforeAll(async () => {
-    current = await open();
-  });
-  afterAll(async () => {
-    await current?.context.close();
-  });
-  afterEach(async () => {
-    await afterCase(current);
-  });
-  return {
-    get phone() {
-      return current!;
-    },
-    get page() {
-      return current!.page;
-    },
-  };
-}
-
-async function newPhone(options: { printer?: boolean; shareSheet?: boolean } = {}): Promise<Phone> {
-  // The page's script policy would stop an injected handler on its own; without it, the screens
-  // must keep markup as text by themselves, which is what these cases check.
-  const phone = await openPhone(browser, origin, { bypassCSP: true });
-  phone.page.setDefaultTimeout(10_000);
-  // Animations play five times faster: every overlay still comes and goes the same way, only sooner.
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 5 });
-  phone.page.on('dialog', (dialog) => {
-    phone.errors.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  if (options.shareSheet) await phone.context.addInitScript(SHARE_STUB);
-  if (options.printer) {
-    await phone.page.evaluate((address) => {
-      localStorage.setItem('CapacitorStorage.printName', 'Impressora Demonstração');
-      localStorage.setItem('CapacitorStorage.printAdress', address);
-      localStorage.setItem('CapacitorStorage.printSize', '58');
-    }, DEMO_PRINTER);
-  }
-  if (options.printer || options.shareSheet) await phone.page.reload();
-  return phone;
-}
-
-async function loggedIn(username: AgentName, options: { printer?: boolean; shareSheet?: boolean } = {}) {
-  const phone = await newPhone(options);
-  await login(phone.page, username, PASSWORD);
-  await phone.page.locator('ion-tab-button', { hasText: 'Bet' }).waitFor();
-  await noLoading(phone.page);
-  return phone;
-}
-
-/** Records every text the page hands to the share sheet. */
-const SHARE_STUB = () => {
-  const shared: string[] = [];
-  (window as unknown as { __shared: string[] }).__shared = shared;
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data: { text: string }) => void shared.push(data.text),
-  });
-};
-const sharedTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.splice(0));
-
-// Requests
-
-function pathMatcher(path: string, method?: string) {
-  const full = path.startsWith('/') ? path : `/api/${path}`;
-  const prefix = full.endsWith('*') ? full.slice(0, -1) : undefined;
-  return (requestPath: string, requestMethod: string) =>
-    (prefix ? requestPath.startsWith(prefix) : requestPath === full) && (!method || requestMethod === method);
-}
-
-const requestsTo = (path: string, method?: string) =>
-  control().requests.filter((r) => pathMatcher(path, method)(r.path, r.method));
-
-/**
- * Resolves once the page has the whole answer to a request to the path, or has given it up, and
- * has had a frame to act on it: checks made after it cannot pass only because nothing came yet.
- */
-function pageReceived(page: Page, path: string, method?: string): Promise<void> {
-  const matches = pathMatcher(path, method);
-  return new Promise<void>((resolve) => {
-    const done = (request: Request) => {
-      if (!matches(new URL(request.url()).pathname, request.method())) return;
-      page.off('requestfinished', done);
-      page.off('requestfailed', done);
-      resolve();
-    };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
-  }).then(() => page.evaluate(() => new Promise<void>((frame) => requestAnimationFrame(() => frame()))));
-}
-
-/**
- * Sets the fault (none: the house answers itself), runs what sends the request, and waits until
- * the screen has dealt with the answer and closed its indicator.
- */
-async function faulted(
-  page: Page,
-  path: string,
-  fault: Fault | null,
-  send: () => Promise<unknown>,
-  method?: string,
-): Promise<void> {
-  if (fault) control().setFault(path, { ...fault, ...(method && { method }) });
-  control().clearRequests();
-  const received = pageReceived(page, path, method);
-  await send();
-  if (fault?.delayMs) await indicatorWhilePending(page, path, method);
-  await received;
-  await noLoading(page);
-}
-
-const indicator = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
-
-/** The loading indicator is up for as long as the request waits for its answer. */
-async function indicatorWhilePending(page: Page, path: string, method?: string): Promise<void> {
-  await indicator(page).first().waitFor();
-  const pending = () => requestsTo(path, method).every((r) => r.status === null);
-  expect(pending()).toBe(true);
-  while (pending()) {
-    expect(await indicator(page).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(250);
-  }
-}
-
-// Screen helpers
-
-const toastText = (page: Page) => page.locator('ion-toast').last().locator('.toast-message').textContent();
-/** Notices sit over the toolbar for seconds; a check of what lies under them need not wait. */
-const dismissToasts = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())),
-  );
-const alertOnTop = (page: Page) => page.locator('ion-alert').last();
-const tab = (page: Page, title: string) => page.locator('ion-tab-bar').getByText(title, { exact: true });
-
-async function openTab(page: Page, title: string): Promise<void> {
-  await tab(page, title).click();
-  await noLoading(page);
-}
-
-const texts = (locator: Locator) => locator.allTextContents().then((all) => all.map((t) => t.trim()));
-
-/** The tab bar still answers: another tab opens. Leaves the page on that tab. */
-async function tabBarAnswers(page: Page): Promise<void> {
-  await tab(page, 'Impressora').click();
-  await page.locator('ion-title', { hasText: 'Configuração Impressora' }).waitFor();
-}
-
-async function noBadWords(page: Page): Promise<void> {
-  expect(await screenText(page)).not.toMatch(BAD_WORDS);
-}
-
-/**
- * The paper the demo printer shows after a print: taps the success alert's "Ok" and reads it, its
- * rows joined (the printer breaks long lines at its width).
- */
-async function printedPaper(page: Page): Promise<string> {
-  await expect
-    .poll(() => alertOnTop(page).locator('.alert-title').textContent())
-    .toBe('Impresso com Sucesso!');
-  await tapAlertButton(page, 'Ok');
-  await noLoading(page);
-  const rows = await page.getByTestId('demo-receipt-row').allTextContents();
-  await page.getByTestId('demo-receipt').getByText('Fechar', { exact: true }).click();
-  return rows.join('');
-}
+    for (let n = 1; n <= 8; n++) {
+      ticketsOf(ctx).add(agent('bilhetes'), {
+        cupom: `FALHA00${n}`,
+        cliente: `Cliente ${n}`,
+        valor_apostado: 10,
+        retorno_possivel: 25,
+        cotacao: 2.5,
+        palpites: [selection],
+        createdAt: Date.now() - n * 60_000,
+      });
+    }
+    for (const username of ['relatorio', 'caixa'] as const) {
+      ticketsOf(ctx).add(agent(username), {
+        cliente: 'Carla',
+        valor_apostado: 10,
+        retorno_possivel: 25,
+        cotacao: 2.5,
+        palpites: [selection],
+        status: 'Perdeu',
+      });
+    }
+    for (const nome of ['Ana', 'Bruno', 'Carla']) clientsOf(ctx).add(agent('clientes'), nome);
+    for (const nome of ['Carla', 'Davi']) {
+      clientsOf(ctx).add(agent('relatorio'), nome);
+      clientsOf(ctx).add(agent('aposta'), nome);
+    }
+  },
+);
 
 // Records
 

@@ -48,10 +48,13 @@ export function wholeList(page: Page, testId: string): Promise<string[]> {
   }, testId);
 }
 
-/** Scrolls the list from the top until the locator matches a row in the page; gives it back. */
+/**
+ * Scrolls the list until the locator matches a row in the page, from where it stands or else from
+ * the top; gives it back.
+ */
 export async function scrolledTo(page: Page, row: Locator): Promise<Locator> {
   const list = visibleList(page);
-  await list.evaluate((element) => (element.scrollTop = 0));
+  if ((await row.count()) === 0) await list.evaluate((element) => (element.scrollTop = 0));
   while ((await row.count()) === 0) {
     const moved = await list.evaluate((element) => {
       const before = element.scrollTop;

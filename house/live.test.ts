@@ -312,6 +312,24 @@ describe('live rooms over socket.io', () => {
     await vi.waitFor(() => expect(rooms.has('live_events')).toBe(false));
   });
 
+  it('a silenced feed takes joins but answers and pushes nothing until it speaks again', async () => {
+    const { house, feed } = await liveHouse();
+    const client = await connect(house.base);
+    const updates = collect(client, 'update');
+    feed.silence(true);
+    client.emit('join', 'live_events');
+    await vi.waitFor(() => expect(house.app.house.io.of('/').adapter.rooms.get('live_events')?.size).toBe(1));
+    feed.tick();
+    // A join of a match room is answered in order, so once it is in, nothing of the list is on its way.
+    const details = collect(client, 'update_event');
+    feed.silence(false);
+    client.emit('join', `match_${feed.eventIds()[0]}`);
+    await vi.waitFor(() => expect(details.length).toBe(1));
+    expect(updates).toEqual([]);
+    feed.tick();
+    await vi.waitFor(() => expect(updates.length).toBe(1));
+  });
+
   it('ticks by itself at the interval', async () => {
     const { house } = await liveHouse({ liveIntervalMs: 25 });
     const client = await connect(house.base);

@@ -237,7 +237,8 @@ const isLiveRoom = (room: unknown): room is string =>
  * Test controls, in-process as `app.house.ctx.live`: `tick()` pushes at once; `pushLive(payload)` and
  * `pushEvent(eventId, payload)` send a payload of the test's own; `setLivePrice(oddId, price)`,
  * `suspendLiveOdd(oddId)` and `clearLivePrice(oddId)` hold, close and release a raw price;
- * `removeLiveMatch(eventId)` takes a match away; `dropConnections()` drops every live connection.
+ * `removeLiveMatch(eventId)` takes a match away; `dropConnections()` drops every live connection;
+ * `silence(true)` keeps the feed quiet (rooms are joined, nothing is pushed) until `silence(false)`.
  */
 export class LiveFeed {
   private readonly seed: number;
@@ -251,6 +252,7 @@ export class LiveFeed {
   private cachedList: { at: number; version: number; list: LiveLeagueGroup[] } | null = null;
   private version = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private silent = false;
 
   constructor(
     private readonly ctx: Pick<
@@ -553,6 +555,7 @@ export class LiveFeed {
    */
   tick(): LiveLeagueGroup[] {
     const list = this.list();
+    if (this.silent) return list;
     const rooms = this.ctx.io.of('/').adapter.rooms;
     if (rooms.get(LIVE_ROOM)?.size) this.ctx.io.to(LIVE_ROOM).emit('update', list);
     const now = this.ctx.now();
@@ -569,6 +572,7 @@ export class LiveFeed {
       socket.on('join', (room: unknown) => {
         if (!isLiveRoom(room)) return;
         void socket.join(room);
+        if (this.silent) return;
         if (room === LIVE_ROOM) {
           socket.emit('update', this.list());
           return;
@@ -600,6 +604,11 @@ export class LiveFeed {
   }
 
   // Test controls.
+
+  /** A quiet feed still takes joins and leaves, but answers none and pushes nothing, as a stalled server would. */
+  silence(on: boolean): void {
+    this.silent = on;
+  }
 
   /** Sends this payload as "update" to "live_events", once. */
   pushLive(payload: unknown): void {

@@ -47,6 +47,12 @@ try {
     await shot(name);
     await page.locator('ion-back-button:visible').first().click();
   }
+  // The slip: a price tapped in the catalogue, then the bet review.
+  await page.locator('ion-tab-button', { hasText: 'Bet' }).click();
+  await page.getByTestId('odd-cell').first().click();
+  await page.getByTestId('home-slip-button').click();
+  await page.getByTestId('palpites-titulo').waitFor();
+  await shot('10-bet-review');
 } finally {
   await browser.close();
   await house.close();

@@ -203,8 +203,20 @@ export class HomePage {
   jogo_daytime = 'hoje';
   preJogo = 1;
   live = 0;
-  matchs: LeagueGroup[] | undefined = undefined;
   items: LeagueGroup[] | undefined = undefined;
+
+  /**
+   * The last catalogue received. It lives in a sealed holder, which Vue's reactive wrapper leaves
+   * alone: the view reads only `items`, and a search then walks the day's thousands of plain records
+   * instead of a reactive view of each.
+   */
+  private readonly recebida: { matchs: LeagueGroup[] | undefined } = Object.seal({ matchs: undefined });
+  get matchs(): LeagueGroup[] | undefined {
+    return this.recebida.matchs;
+  }
+  set matchs(list: LeagueGroup[] | undefined) {
+    this.recebida.matchs = list;
+  }
   arr_matches: LiveLeagueGroup[] = [];
   palpitesSelecinados: Selection[] = [];
   oddsSelecteds: MarkableOdd[] = [];
@@ -471,7 +483,8 @@ export class HomePage {
 
   /** A blank text shows the whole list again; the records kept are shared, so marks carry over. */
   getItems(text: string | null | undefined): void {
-    this.items = filterLeagueGroups(this.matchs, text);
+    // Read from the holder itself: through the screen's reactive view the list would come back wrapped.
+    this.items = filterLeagueGroups(this.recebida.matchs, text);
   }
 
   // Flags

@@ -47,7 +47,7 @@ async function screen(
     routes?: Record<string, unknown>;
     slip?: Selection[];
     channel?: FakeLiveChannel;
-    eventId?: string;
+    eventId?: unknown;
   } = {},
 ) {
   const { settings } = await memorySettings({}, { token: 'abc' });
@@ -63,7 +63,7 @@ async function screen(
   const data: LiveEventData = {
     id: 880002,
     date: '2026-12-22 19:00:00',
-    eventId: options.eventId ?? '7100002',
+    eventId: ('eventId' in options ? options.eventId : '7100002') as LiveEventData['eventId'],
     sport: 'Futebol',
     league: 'Brasil - Série A',
     home: 'Casa Azul',
@@ -142,6 +142,17 @@ describe('opening', () => {
     expect([channel.sent, dialogs.loadings, page.respondeu]).toEqual([[], [], false]);
     page.closeModal();
     expect(nav.closedWith).toEqual([slip]);
+  });
+
+  it.each([
+    ['no identifier', undefined],
+    ['an identifier that is no text', { id: 1 }],
+    ['a blank identifier', ' '],
+  ])('a match with %s has no room: nothing joined, no indicator, the card at once', async (_, eventId) => {
+    const { page, channel, dialogs } = await screen({ eventId });
+    expect([channel.sent, dialogs.loadings, page.respondeu]).toEqual([[], [], true]);
+    page.closeModal();
+    expect(channel.sent).toEqual([]);
   });
 
   it('gives up waiting after 10 seconds and shows the card; a later update brings the markets', async () => {

@@ -4,7 +4,7 @@ import type { NavigationPort } from '../../platform/navigation';
 import type { LiveChannel } from '../../providers/websocket/websocket';
 import { matchRoom } from '../../providers/websocket/websocket';
 import type { Identifier, LimitsRecord, LiveDetailMarket, LiveDetailOdd } from '../../rules/records';
-import { isRecord, readBlockedList, readLimits, readText } from '../../rules/records';
+import { idText, isRecord, readBlockedList, readLimits, readText } from '../../rules/records';
 import { liveDetailMarkets, markLiveDetail } from '../../rules/live-prices';
 import type { MarkableOdd, Selection } from '../../rules/slip';
 import { liveDetailSelection, offerSelection } from '../../rules/slip';
@@ -62,7 +62,8 @@ export class LiveEventPage {
 
   /** The outcomes on show that this screen marked, unmarked by identifier when their selection goes. */
   private marcadas: MarkableOdd[] = [];
-  private readonly sala: LiveRoom;
+  /** Undefined for a match without an identifier, which has no room to join. */
+  private readonly sala: LiveRoom | undefined;
   private aberta = false;
   private fechada = false;
 
@@ -73,14 +74,17 @@ export class LiveEventPage {
     readonly data: LiveEventData,
     private readonly config: LiveEventConfig,
   ) {
-    this.sala = new LiveRoom(
-      data.socketServer,
-      dialogs,
-      matchRoom(data.eventId),
-      'update_event',
-      'LiveEventPage',
-      config.waitMs ?? LIVE_WAIT_MS,
-    );
+    const eventId = idText(data.eventId)?.trim();
+    this.sala = eventId
+      ? new LiveRoom(
+          data.socketServer,
+          dialogs,
+          matchRoom(eventId),
+          'update_event',
+          'LiveEventPage',
+          config.waitMs ?? LIVE_WAIT_MS,
+        )
+      : undefined;
   }
 
   ionViewDidLoad(): void {
@@ -115,6 +119,11 @@ export class LiveEventPage {
 
   /** Joins the match's room and listens to its updates, behind the indicator until the first one. */
   liveEvent(): void {
+    // Nothing can come for a match without an identifier: the card says so at once.
+    if (!this.sala) {
+      this.respondeu = true;
+      return;
+    }
     this.sala.enter(
       (payload) => this.onUpdate(payload),
       () => (this.respondeu = true),
@@ -173,7 +182,7 @@ export class LiveEventPage {
   private sair(): void {
     if (this.fechada) return;
     this.fechada = true;
-    this.sala.leave();
-    this.sala.dispose();
+    this.sala?.leave();
+    this.sala?.dispose();
   }
 }

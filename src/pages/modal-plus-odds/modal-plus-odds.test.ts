@@ -46,14 +46,14 @@ function slipOnCatalogue(): { slip: Selection[]; catalogueOdd: OddRecord } {
   };
 }
 
-async function modal(answer: unknown = markets()) {
+async function modal(answer: unknown = markets(), event: { id?: unknown } = { id: 10 }) {
   const { settings } = await memorySettings();
   const fake = new FakeApi(settings, { 'GET list-odds/*': answer });
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigation();
   const { slip, catalogueOdd } = slipOnCatalogue();
   const data: ModalPlusOddsData = {
-    id: 10,
+    id: event.id as ModalPlusOddsData['id'],
     date: '2026-12-22 19:30:00',
     eventId: 3000000010,
     sport: 'Futebol',
@@ -130,4 +130,13 @@ describe('ModalPlusOddsPage', () => {
       expect(ids(slip)).toEqual([2001, 1001]);
     },
   );
+
+  it.each([
+    ['no record number', undefined],
+    ['a record number that is no text', { id: 10 }],
+    ['a blank record number', ''],
+  ])('an event row with %s asks for nothing and shows no indicator', async (_name, id) => {
+    const { page, fake, dialogs } = await modal(markets(), { id });
+    expect([fake.requests, dialogs.loadings, page.markets]).toEqual([[], [], []]);
+  });
 });

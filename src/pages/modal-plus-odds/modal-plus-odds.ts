@@ -2,7 +2,7 @@ import type { ApiServiceProvider } from '../../providers/api-service/api-service
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { Identifier, MarketRecord, OddRecord } from '../../rules/records';
-import { readMarkets } from '../../rules/records';
+import { idText, readMarkets } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
 import { offerSelection, preMatchSelection, restoreMarketMarks } from '../../rules/slip';
 
@@ -43,9 +43,12 @@ export class ModalPlusOddsPage {
   }
 
   async loadOdds(): Promise<void> {
+    // A row without its record number names no markets: asking would put "undefined" in the path.
+    const id = idText(this.data.id);
+    if (id === undefined || id.trim() === '') return;
     const loading = this.dialogs.loading('Carregando...');
     try {
-      const markets = readMarkets(await this.api.loadOdd(this.data.id));
+      const markets = readMarkets(await this.api.loadOdd(id));
       this.oddSelected = restoreMarketMarks(markets, this.data.palpSelecteds);
       this.markets = markets;
     } catch {

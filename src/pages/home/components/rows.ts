@@ -13,17 +13,24 @@ export type CatalogueRow =
 export function catalogueRows(items: readonly LeagueGroup[] | undefined): CatalogueRow[] {
   const rows: CatalogueRow[] = [];
   if (!items) return rows;
+  // Keys are made for the whole day on every new list, thousands at a time: a key is only looked at
+  // a second time when it repeats, which a well-formed answer never does.
   const used = new Set<string>();
   const unique = (key: string): string => {
+    const size = used.size;
+    used.add(key);
+    if (used.size > size) return key;
     let candidate = key;
-    for (let n = 1; used.has(candidate); n++) candidate = `${key}#${n}`;
+    for (let n = 1; used.has(candidate); n++) candidate = key + '#' + n;
     used.add(candidate);
     return candidate;
   };
   for (const group of items) {
     const league = typeof group.league === 'string' ? group.league : '';
     rows.push({ kind: 'league', key: unique('l:' + league), league });
-    for (const event of group.match) {
+    const events = group.match;
+    for (let i = 0; i < events.length; i++) {
+      const event = events[i];
       rows.push({ kind: 'event', key: unique('e:' + (idText(event.id) ?? '')), league, event });
     }
   }
