@@ -440,8 +440,7 @@ describe('the background loads: limits, balances and blocked lists', () => {
     it('limits that are no list: the cap kept', () =>
       reloadsFail(screen.page, { 'list-limites': WRONG_SHAPE.list['an object where a list is expected'] }));
 
-    // home.ts `saldo()` copies the two fields of any record, so a record without them wipes the balances.
-    it.fails('a balance record without its balances: the balance kept', () =>
+    it('a balance record without its balances: the balance kept', () =>
       reloadsFail(screen.page, { 'user-logado': answer({ message: 'ok' }) }),
     );
   });

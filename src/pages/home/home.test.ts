@@ -202,9 +202,11 @@ describe('lifecycle', () => {
     await page.getLimites();
     fake.on('GET user-logado', { networkError: true });
     await page.saldo();
+    fake.on('GET user-logado', { saldo_simples: null, nome: 'Ana' });
+    await page.saldo();
     expect(published).toHaveLength(1);
     expect(page.premio_max).toBe('50000.00');
-    expect(page.saldo_simples).toBe(150);
+    expect([page.saldo_simples, page.saldo_casadinha]).toEqual([150, '80.50']);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   restoreMarks as marcarNaLista,
 } from '../../rules/slip';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
+import { readNumber } from '../../rules/numbers';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
 import type { ChangeResults } from '../../rules/odds-change';
@@ -598,8 +599,10 @@ export class HomePage {
     try {
       const answer = await this.api.usertLogado();
       if (!isRecord(answer)) return;
-      this.saldo_simples = answer.saldo_simples;
-      this.saldo_casadinha = answer.saldo_casadinha;
+      // A balance the answer leaves out or garbles keeps the one read before: an absent balance would
+      // let the review pass a stake that the house then refuses.
+      if (readNumber(answer.saldo_simples) !== undefined) this.saldo_simples = answer.saldo_simples;
+      if (readNumber(answer.saldo_casadinha) !== undefined) this.saldo_casadinha = answer.saldo_casadinha;
     } catch {
       // Kept as they were.
     }
