@@ -186,7 +186,7 @@ describe('Clientes', () => {
     await register(page, 'JOÃO Souza');
     await expect.poll(() => title(page)).toBe('Clientes(2)');
     expect(await names(page)).toEqual([XSS, 'JOÃO Souza']);
-    expect(await page.locator('ion-card img').count()).toBe(0);
+    expect(await page.locator('[data-testid="cliente-card"] img').count()).toBe(0);
 
     const search = page.getByTestId('clientes-search').locator('input');
     await search.fill('jo');

@@ -41,6 +41,7 @@ import {
   WRONG_SHAPE,
   XSS,
 } from './fault-kit';
+import { scrolledToEnd, wholeList } from './long-list';
 
 /**
  * Every screen but the catalogue, against a house that answers badly: error statuses, bodies that
@@ -528,7 +529,7 @@ describe('"Bilhetes" and the ticket modal', () => {
   });
   const HOUSE_LIST = Array.from({ length: 8 }, (_, n) => `FALHA00${n + 1}`);
   const cards = (page: Page) => page.getByTestId('bilhete-card');
-  const cupoms = (page: Page) => texts(page.getByTestId('bilhete-cupom'));
+  const cupoms = (page: Page) => wholeList(page, 'bilhete-cupom');
   /** Every entry of the tab loads the list and the rules again. */
   const reenter = async (page: Page) => {
     await openTab(page, 'Impressora');
@@ -575,8 +576,8 @@ describe('"Bilhetes" and the ticket modal', () => {
           expect(text).toContain(line);
       },
       '5,000 items': async (page) => {
-        expect(await cards(page).count()).toBe(5000);
-        const last = cards(page).last();
+        expect(await cards(page).first().getByTestId('bilhete-cupom').textContent()).toContain('Item 1');
+        const last = await scrolledToEnd(page, cards(page));
         expect(await last.getByTestId('bilhete-cupom').textContent()).toContain('Item 5000');
         await last.getByTestId('bilhete-compartilhar').click();
         await expect.poll(() => sharedTexts(page)).toEqual([`${origin}/api/bilhete/5000`]);
@@ -598,9 +599,7 @@ describe('"Bilhetes" and the ticket modal', () => {
       await faulted(page, 'bilhetes', dataFaults(TICKET, 'list')[name], () => reenter(page));
       await shown[name](page);
       await noBadWords(page);
-      // With thousands of cards on screen the picker takes seconds to come and go; the last card
-      // has already answered.
-      if (name !== '5,000 items') await pickerAnswers(page);
+      await pickerAnswers(page);
       control().clearFaults();
       await houseList(page);
     });
@@ -700,9 +699,10 @@ describe('"Bilhetes" and the ticket modal', () => {
     it('a slow answer: the indicator stays until it comes, then the list shows the ticket cancelled', async () => {
       const { page } = screen;
       await houseList(page);
-      const bins = await page.getByTestId('bilhete-cancelar').count();
+      const binsInList = async () => (await wholeList(page, 'bilhete-cancelar')).length;
+      const bins = await binsInList();
       await faulted(page, 'cancela-bilhete/*', slow, () => cancel(page));
-      await expect.poll(() => page.getByTestId('bilhete-cancelar').count()).toBe(bins - 1);
+      await expect.poll(binsInList).toBe(bins - 1);
     });
   });
 
@@ -788,7 +788,7 @@ describe('"Clientes"', () => {
     return phone;
   });
   const title = (page: Page) => page.getByTestId('clientes-title').textContent();
-  const names = (page: Page) => texts(page.getByTestId('cliente-nome'));
+  const names = (page: Page) => wholeList(page, 'cliente-nome');
   let registered = 0;
   const nextName = () => `Novo ${++registered}`;
 
@@ -972,7 +972,7 @@ describe('"Tabelas"', () => {
     return phone;
   });
   const leagues = (page: Page) => page.getByTestId('tabela-liga');
-  const leagueNames = (page: Page) => texts(leagues(page));
+  const leagueNames = (page: Page) => wholeList(page, 'tabela-liga');
   const day = (page: Page) =>
     page.getByTestId('tabela-day').evaluate((segment) => (segment as HTMLIonSegmentElement).value);
   const reenter = async (page: Page) => {
@@ -1025,18 +1025,24 @@ describe('"Tabelas"', () => {
   const shown: Record<string, (page: Page) => Promise<void>> = {
     'fields missing': async (page) => expect(await leagueNames(page)).toEqual(['Liga Boa']),
     'numbers as text': async (page) => {
-      await leagues(page).locator('ion-checkbox').click();
+      await leagues(page).locator('input[type="checkbox"]').click();
       await page.getByTestId('tabela-print').click();
       expect(await printedPaper(page)).toContain('Casa- 2,10 | Emp- 3,20 | Fora- 3,40');
     },
     'a 100 KB name': async (page) => {
       expect(await leagueNames(page)).toEqual([LONG]);
-      await leagues(page).locator('ion-checkbox').click();
+      await leagues(page).locator('input[type="checkbox"]').click();
+      expect(await page.getByTestId('tabela-print').count()).toBe(1);
+    },
+    '5,000 items': async (page) => {
+      const last = await scrolledToEnd(page, leagues(page));
+      expect((await last.textContent())?.trim()).toBe('Item 5000');
+      await last.locator('input[type="checkbox"]').click();
       expect(await page.getByTestId('tabela-print').count()).toBe(1);
     },
     'names with markup': async (page) => {
       expect(await leagueNames(page)).toEqual([XSS]);
-      await leagues(page).locator('ion-checkbox').click();
+      await leagues(page).locator('input[type="checkbox"]').click();
       await page.getByTestId('tabela-print').click();
       expect(await printedPaper(page)).toContain(`16:00 - ${XSS} X ${XSS}`);
     },
@@ -1263,6 +1269,10 @@ describe('"Relatórios"', () => {
     'numbers as text': async (page) => {
       expect(await page.getByTestId('relatorio-entradas').textContent()).toBe('R$ 50,00');
       expect(await band(page)).toEqual(['Saldo - R$20,00', expect.stringContaining('positivo')]);
+    },
+    '5,000 items': async (page) => {
+      const last = await scrolledToEnd(page, page.getByTestId('relatorio-bloco'));
+      expect(await last.getByTestId('relatorio-quantidade').textContent()).toBe('Item 5000');
     },
     'a 100 KB name': async (page) =>
       expect(await page.getByTestId('relatorio-quantidade').textContent()).toBe(LONG),

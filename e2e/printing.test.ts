@@ -10,6 +10,7 @@ import {
   type House,
   type Phone,
 } from './harness';
+import { wholeList } from './long-list';
 import { MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import { loadTenant, type TenantBlock } from '../scripts/tenant.ts';
 import { testPage } from '../src/rules/test-page.ts';
@@ -55,7 +56,7 @@ const league = (page: Page, name: string) =>
   page
     .getByTestId('tabela-liga')
     .filter({ hasText: new RegExp(`^${name}$`) })
-    .locator('ion-checkbox');
+    .locator('input[type="checkbox"]');
 const selectedLine = (page: Page) => page.getByTestId('print-conf-selected').textContent();
 
 async function openTab(page: Page, title: string): Promise<void> {
@@ -192,7 +193,7 @@ describe('"Tabelas" tab', () => {
 
   it('filters leagues by name in any letter case; a failed day load keeps the list and the switch on its day', async () => {
     const page = await loggedIn('Tabelas');
-    const names = () => page.getByTestId('tabela-liga').allTextContents();
+    const names = () => wholeList(page, 'tabela-liga');
     await expect.poll(async () => (await names()).length).toBeGreaterThan(3);
     const today = await names();
 

@@ -391,10 +391,8 @@ describe('text at 200%', () => {
     const league = page.getByTestId('tabela-liga').first();
     await league.waitFor();
     await expectReadable(page);
-    await league.locator('ion-checkbox').click();
-    await expect
-      .poll(() => league.locator('ion-checkbox').evaluate((c) => (c as HTMLIonCheckboxElement).checked))
-      .toBe(true);
+    await league.locator('input[type="checkbox"]').click();
+    await expect.poll(() => league.locator('input[type="checkbox"]').isChecked()).toBe(true);
   });
 
   it('"Impressora": the settings readable; a printer is chosen from the list', async () => {

@@ -19,6 +19,7 @@ import {
   type House,
   type Phone,
 } from './harness';
+import { scrolledTo, wholeList } from './long-list';
 
 const PASSWORD = 'senha123';
 /** One agent per flow, so that no flow sees another's tickets. */
@@ -158,12 +159,9 @@ async function bilhetesTab(username: string, options: TabOptions = {}): Promise<
   return page;
 }
 
-const cupoms = (page: Page) =>
-  page
-    .getByTestId('bilhete-cupom')
-    .allTextContents()
-    .then((t) => t.map((c) => c.trim()));
+const cupoms = (page: Page) => wholeList(page, 'bilhete-cupom');
 const card = (page: Page, cupom: string) => page.getByTestId('bilhete-card').filter({ hasText: cupom });
+const shownCard = (page: Page, cupom: string) => scrolledTo(page, card(page, cupom));
 const toastText = (page: Page) => page.locator('ion-toast').last().locator('.toast-message').textContent();
 /** Notices sit over the toolbar for 3 s; the next tap on the menu need not wait for them. */
 const dismissToasts = (page: Page) =>
@@ -211,16 +209,16 @@ describe('the ticket list', () => {
     const expected = [...made.cores].reverse();
     expect(await cupoms(page)).toEqual(expected.map((t) => t.cupom));
     for (const ticket of expected) {
-      const heading = card(page, ticket.cupom).getByTestId('bilhete-cupom');
+      const shown = await shownCard(page, ticket.cupom);
+      const heading = shown.getByTestId('bilhete-cupom');
       expect(await heading.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
         COLOURS[ticket.status],
       );
-      expect(await card(page, ticket.cupom).getByTestId('bilhete-cancelar').count()).toBe(
-        ticket.status === 'Cancelado' ? 0 : 1,
-      );
+      expect(await shown.getByTestId('bilhete-cancelar').count()).toBe(ticket.status === 'Cancelado' ? 0 : 1);
     }
-    expect(await card(page, made.cores[0].cupom).textContent()).toContain('Cliente: Cliente Aberto');
-    expect(await card(page, made.cores[0].cupom).textContent()).toContain('Possível Ganho: R$ 25,00');
+    const first = await shownCard(page, made.cores[0].cupom);
+    expect(await first.textContent()).toContain('Cliente: Cliente Aberto');
+    expect(await first.textContent()).toContain('Possível Ganho: R$ 25,00');
   });
 
   it('"Ganhou" with no day posts no date and the empty name; an empty name search sends nothing', async () => {
