@@ -319,7 +319,17 @@ describe('text at 200%', () => {
   it('"Bet": rows, prices and totals readable; a price tapped goes into the slip', async () => {
     const { page } = phone;
     await expectReadable(page, 'top');
-    const price = page.getByTestId('odd-cell').first();
+    // A price the house's lowest ticket odds (1.50) let go alone, whatever the day's prices are.
+    const index = await page
+      .getByTestId('odd-cell')
+      .evaluateAll((cells) =>
+        cells.findIndex(
+          (cell) =>
+            cell.getAttribute('aria-disabled') !== 'true' &&
+            Number((cell.textContent ?? '').replace(/[^\d,.]/g, '').replace(',', '.')) >= 2,
+        ),
+      );
+    const price = page.getByTestId('odd-cell').nth(index);
     await price.click();
     await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('1');
     expect(await price.getAttribute('aria-pressed')).toBe('true');

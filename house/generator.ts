@@ -95,6 +95,7 @@ export const ODDS_PER_EVENT_RANGE = 100;
 /** Offset between an event's record number and its feed id, so that the two never read alike. */
 const FEED_ID_OFFSET = 3_000_000_000;
 const LOCKED_ODD_CHANCE = 0.04;
+const OPEN_EVENTS_PER_LEAGUE = 3;
 
 function teamNames(sport: SportKey, style: ClubStyle, count: number, random: Random): string[] {
   const names = new Set<string>();
@@ -222,18 +223,24 @@ export function generateDay(
       return { home: teams[index * 2], away: teams[index * 2 + 1], startsAt };
     }).sort((a, b) => a.startsAt - b.startsAt);
 
-    for (const { home, away, startsAt } of fixtures) {
+    for (const [position, { home, away, startsAt }] of fixtures.entries()) {
       sequence++;
       const id = dayNumber * EVENTS_PER_DAY_RANGE + sequence;
       let oddIndex = 0;
-      const markets = marketDrafts(league.sport, home, away, random).map((draft) => ({
+      const markets = marketDrafts(league.sport, home, away, random).map((draft, marketIndex) => ({
         name: draft.name,
-        odds: draft.outcomes.map((outcome) => ({
-          id: id * ODDS_PER_EVENT_RANGE + oddIndex++,
-          odd: outcome.label,
-          cotacao: random.chance(LOCKED_ODD_CHANCE) ? 0 : priceOf(outcome.probability),
-          group_opp: draft.name,
-        })),
+        odds: draft.outcomes.map((outcome) => {
+          const drawnLocked = random.chance(LOCKED_ODD_CHANCE);
+          // The main prices of a league's first events are always open, whatever the day: a trainee
+          // (and every check run against this house) finds bets to take at the top of each league.
+          const locked = drawnLocked && !(marketIndex === 0 && position < OPEN_EVENTS_PER_LEAGUE);
+          return {
+            id: id * ODDS_PER_EVENT_RANGE + oddIndex++,
+            odd: outcome.label,
+            cotacao: locked ? 0 : priceOf(outcome.probability),
+            group_opp: draft.name,
+          };
+        }),
       }));
       events.push({
         sport: league.sport,
