@@ -162,7 +162,7 @@ describe('Clientes', () => {
     const page = await clientsTab('cadastro');
     await register(page, 'Carla Dias');
     await expect.poll(() => title(page)).toBe('Clientes(1)');
-    expect(await names(page)).toEqual(['Carla Dias']);
+    await expect.poll(() => names(page)).toEqual(['Carla Dias']);
     expect(await page.getByTestId('clientes-vazio').count()).toBe(0);
 
     await register(page, 'carla dias');
@@ -185,7 +185,7 @@ describe('Clientes', () => {
     await expect.poll(() => title(page)).toBe('Clientes(1)');
     await register(page, 'JOÃO Souza');
     await expect.poll(() => title(page)).toBe('Clientes(2)');
-    expect(await names(page)).toEqual([XSS, 'JOÃO Souza']);
+    await expect.poll(() => names(page)).toEqual([XSS, 'JOÃO Souza']);
     expect(await page.locator('[data-testid="cliente-card"] img').count()).toBe(0);
 
     const search = page.getByTestId('clientes-search').locator('input');
@@ -214,7 +214,7 @@ describe('Clientes', () => {
     await page.getByTestId('cliente-remover').click();
     await tapAlertButton(page, 'Remover');
     await expect.poll(() => title(page)).toBe('Clientes(1)');
-    expect(await names(page)).toEqual(['JOÃO Souza']);
+    await expect.poll(() => names(page)).toEqual(['JOÃO Souza']);
     await page.getByTestId('cliente-remover').click();
     await tapAlertButton(page, 'Remover');
     await expect.poll(() => title(page)).toBe('Clientes(0)');

@@ -981,11 +981,11 @@ describe('"Tabelas"', () => {
   };
   /** The search still answers, and an empty search brings every league back. */
   async function searchAnswers(page: Page, text: string, expected: string[]): Promise<void> {
-    const all = await leagues(page).count();
+    const all = await leagueNames(page);
     await page.getByTestId('tabela-search').locator('input').fill(text);
     await expect.poll(() => leagueNames(page)).toEqual(expected);
     await page.getByTestId('tabela-search').locator('input').fill('');
-    await expect.poll(() => leagues(page).count()).toBe(all);
+    await expect.poll(() => leagueNames(page)).toEqual(all);
   }
   let today: string[] = [];
 
