@@ -204,7 +204,7 @@ const SCREENS: Record<string, Screen> = {
   },
   relatorio: async (page, house) => {
     await openMenu(page);
-    const item = page.getByTestId('side-menu').locator('ion-item', { hasText: 'Relatórios' });
+    const item = page.getByTestId('side-menu').getByRole('button', { name: 'Relatórios', exact: true });
     const open = await tapToPaint(page, '[data-testid="relatorio-ate"]', () => item.click());
     await page.waitForTimeout(500);
     await page.getByTestId('relatorio-ate').click();

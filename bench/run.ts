@@ -12,12 +12,20 @@ const files = readdirSync(here)
   .sort();
 
 const rows: Row[] = [];
+const failures: string[] = [];
 for (const file of files) {
   const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
   process.stderr.write(`running ${file}\n`);
-  rows.push(...(await bench()));
+  // One bench that breaks must not take the others' figures with it.
+  try {
+    rows.push(...(await bench()));
+  } catch (error) {
+    failures.push(file);
+    process.stderr.write(`${file} failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  }
 }
 console.log(formatTable(rows));
 const failed = rows.filter((r) => r.limit !== undefined && r.value > r.limit);
 if (failed.length) console.log(`\n${failed.length} figure(s) over their limit`);
-process.exit(0);
+if (failures.length) console.log(`\nbenchmarks that failed: ${failures.join(', ')}`);
+process.exit(failures.length ? 1 : 0);
