@@ -16,6 +16,9 @@ try {
   const shot = async (name: string) => {
     await noLoading(page);
     await page.waitForTimeout(600);
+    // A still screen: a page sliding in or an indicator fading out would show half drawn.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await noLoading(page);
     await page.screenshot({ path: `${out}/${name}.png` });
     console.log(`${out}/${name}.png`);
   };
