@@ -172,7 +172,8 @@ describe('the live list', () => {
     await page.getByTestId('stake-input').pressSequentially('10');
     await cell(page, casa).click();
     await expect.poll(() => pressed(page, casa)).toBe(true);
-    expect([await slipCount(page), await ganho(page)]).toEqual(['1', 'R$ 16,50']);
+    // The return follows the stake's last key release and the tap, whichever the screen handles last.
+    await expect.poll(async () => [await slipCount(page), await ganho(page)]).toEqual(['1', 'R$ 16,50']);
 
     // The house moves the price: the check shows the dialog within its 3 seconds.
     const moved = Date.now();
