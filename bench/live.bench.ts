@@ -93,7 +93,7 @@ async function openLiveList(house: House, origin: string, page: Page): Promise<v
   // The feed of this house is empty until the bench pushes its own lists.
   await page.getByTestId('live-empty').waitFor();
   await page.waitForFunction(
-    () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+    () => document.querySelectorAll('[data-testid="loading"]').length === 0,
   );
   house.house.ctx.live!.pushLive(liveList(0));
   await waitPainted(page, 1);

@@ -151,7 +151,7 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   await login(page, USER, PASSWORD);
   await page.locator('ion-tab-button', { hasText: 'Bet' }).waitFor();
   await page.waitForFunction(
-    () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+    () => document.querySelectorAll('[data-testid="loading"]').length === 0,
   );
   // Let the catalogue's start-up settle, so that its work is not counted against the screen.
   await page.waitForTimeout(1500);

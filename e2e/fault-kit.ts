@@ -302,7 +302,7 @@ export async function faulted(
   await noLoading(page);
 }
 
-export const indicator = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+export const indicator = (page: Page) => page.locator('[data-testid="loading"]');
 
 /** The loading indicator is up for as long as the request waits for its answer. */
 export async function indicatorWhilePending(page: Page, path: string, method?: string): Promise<void> {

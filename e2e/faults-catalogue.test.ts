@@ -314,7 +314,7 @@ describe('answers that arrive out of order', () => {
    */
   async function twoChoices(page: Page, first: string, second: string): Promise<void> {
     await choose(page, first);
-    await page.locator('ion-loading:not(.overlay-hidden)').first().waitFor();
+    await page.locator('[data-testid="loading"]').first().waitFor();
     await page.evaluate(() => document.querySelector('ion-menu')!.open());
     await menu(page).getByText(second, { exact: true }).dispatchEvent('click');
   }

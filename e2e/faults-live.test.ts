@@ -160,7 +160,7 @@ describe('the live list', () => {
           .toBe('Cotações indisponiveis no momento para a partida.');
         // The screen's own load of its code may show an indicator for a moment; no wait of 10 s.
         await page.waitForFunction(
-          () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+          () => document.querySelectorAll('[data-testid="loading"]').length === 0,
           undefined,
           { timeout: 2000 },
         );
@@ -303,7 +303,7 @@ describe('the live list', () => {
       await indicator(page).first().waitFor();
       // The indicator waits 10 seconds for a first update, then gives up.
       await page.waitForFunction(
-        () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+        () => document.querySelectorAll('[data-testid="loading"]').length === 0,
         undefined,
         { timeout: 15_000 },
       );

@@ -111,10 +111,10 @@ export async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('side-menu').locator('ion-content').waitFor({ state: 'visible' });
 }
 
-/** Waits until no Ionic loading indicator is on screen. */
+/** Waits until no loading indicator is on screen. */
 export async function noLoading(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+    () => document.querySelectorAll('[data-testid="loading"]').length === 0,
   );
 }
 

@@ -181,7 +181,7 @@ describe('"Tabelas" tab', () => {
     const printed = String.fromCharCode(...job);
     expect(printed.indexOf('Copa do Brasil')).toBeLessThan(printed.indexOf('Brasileirao Serie A'));
     // The indicator waits under the alert until "Ok".
-    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+    expect(await page.locator('[data-testid="loading"]').count()).toBe(1);
     await tapAlertButton(page, 'Ok');
     await noLoading(page);
 

@@ -1,4 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { alertController, toastController } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import type { AlertOptions, DialogPort, LoadingHandle, MessagePart, ToastOptions } from '../dialogs';
 
@@ -18,14 +18,7 @@ function showParts(alert: HTMLElement, parts: MessagePart[]): void {
   );
 }
 
-const BLOCKING_OVERLAYS = [
-  'ion-alert',
-  'ion-loading',
-  'ion-modal',
-  'ion-popover',
-  'ion-action-sheet',
-  'ion-picker',
-]
+const BLOCKING_OVERLAYS = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 
@@ -92,29 +85,53 @@ export class IonicDialogs implements DialogPort {
     return accepted;
   }
 
+  /**
+   * A plain overlay rather than Ionic's loading component: the indicator goes up and down on every
+   * load the agent waits for, and Ionic's took ~15 ms of script on a slow phone each way, moved the
+   * focus (a forced layout), hid and showed the whole screen to assistive technology (a restyle of
+   * every element) and animated in and out, all while a new list was waiting to be drawn.
+   */
   loading(message: string): LoadingHandle {
-    let dismissed = false;
-    let element: HTMLIonLoadingElement | undefined;
-    void loadingController.create({ message }).then(async (created) => {
-      element = created;
-      if (dismissed) {
-        // Closed before it was even made: it never shows.
-        created.remove();
-        return;
-      }
-      await created.present();
-      // A dismiss that came while the indicator was still appearing is carried out now.
-      if (dismissed) {
-        await created.dismiss();
-        releaseRootWhenClear();
-      }
-    });
-    const release = () => void element?.onDidDismiss().then(releaseRootWhenClear);
+    if (typeof document === 'undefined') return { dismiss() {} };
+    const overlay = document.createElement('div');
+    overlay.className = 'app-loading';
+    overlay.dataset.testid = 'loading';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', message);
+    const box = document.createElement('div');
+    box.className = 'app-loading-box';
+    const spinner = document.createElement('span');
+    spinner.className = 'app-loading-spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    const text = document.createElement('span');
+    text.className = 'app-loading-text';
+    text.textContent = message;
+    box.append(spinner, text);
+    overlay.append(box);
+    // The field that had the focus lets go, so the phone's keyboard closes while the agent waits.
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    previous?.blur();
+    // The phone's back button waits too, as it did for Ionic's indicator.
+    const holdBack = (event: Event) =>
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        150,
+        () => undefined,
+      );
+    document.addEventListener('ionBackButton', holdBack);
+    (document.querySelector('ion-app') ?? document.body).append(overlay);
+    let open = true;
     return {
       dismiss() {
-        dismissed = true;
-        void element?.dismiss().catch(() => undefined);
-        release();
+        if (!open) return;
+        open = false;
+        overlay.remove();
+        document.removeEventListener('ionBackButton', holdBack);
+        // Focus goes back where it was once the next frame is drawn, unless the agent moved it.
+        requestAnimationFrame(() => {
+          const now = document.activeElement;
+          if (previous?.isConnected && (now === null || now === document.body)) previous.focus();
+        });
       },
     };
   }
