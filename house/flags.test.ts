@@ -26,18 +26,23 @@ it('serves a flag image for both sides of every event, in its sport folder only'
     );
     for (const file of files) {
       const response = await fetch(`${house.base}/flags/${folder}/m/${encodeURIComponent(file)}`);
-      expect([file, response.status, response.headers.get('content-type')]).toEqual([
-        file,
-        200,
-        'image/svg+xml',
-      ]);
-      expect(await response.text()).toMatch(/^<svg [^]*<\/svg>$/);
+      expect([file, response.status, response.headers.get('content-type')]).toEqual([file, 200, 'image/png']);
+      const png = Buffer.from(await response.arrayBuffer());
+      // The PNG signature, then the header chunk: 64 x 64, 8-bit RGBA.
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect([
+        png.toString('latin1', 12, 16),
+        png.readUInt32BE(16),
+        png.readUInt32BE(20),
+        png[24],
+        png[25],
+      ]).toEqual(['IHDR', 64, 64, 8, 6]);
     }
     const [first] = files;
     const otherFolder = folder === 'volleyball' ? 'basketball' : 'volleyball';
     expect((await fetch(`${house.base}/flags/${otherFolder}/m/${first}`)).status).toBe(404);
   }
-  for (const path of ['/flags/soccer/m/nao-existe.svg', '/flags/hockey/m/x.svg', '/flags/soccer/x.svg']) {
+  for (const path of ['/flags/soccer/m/nao-existe.png', '/flags/hockey/m/x.png', '/flags/soccer/x.png']) {
     expect((await fetch(`${house.base}${path}`)).status).toBe(404);
   }
 });
