@@ -1,11 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, login, PHONE, startHouse } from '../e2e/harness.ts';
+import { DEMO_PASSWORD, DEMO_USER, launchBrowser, login, PHONE, startHouse } from '../e2e/harness.ts';
+import { launchBare, type BareBrowser, type BarePage } from './cdp.ts';
 import { heapMb, median, throttleCpu, type Row } from './lib.ts';
 
 /**
  * The catalogue on a 3,000-event day, CPU slowed 4 times: the first paint of the rows after the
  * answer arrives, a search key stroke, a tap on a price, and the heap once the list is shown. Each
- * figure beside the same measure for a plain render of every row (`?plain-list`).
+ * figure beside the same measure for a plain render of every row (`?plain-list`). The two arrival
+ * figures are taken in a page on a bare DevTools connection (see cdp.ts), the others with Playwright.
  */
 
 /** Today at 08:00 in São Paulo, so the whole day is still to come. */
@@ -97,14 +99,62 @@ async function openCatalogue(browser: Browser, origin: string, plain: boolean): 
   return page;
 }
 
+/** The same screen in a bare page, logged in by filling the form as the agent would. */
+async function openBareCatalogue(bare: BareBrowser, origin: string, plain: boolean): Promise<BarePage> {
+  const page = await bare.open(origin + (plain ? '/?plain-list' : '/'), {
+    cpuRate: 4,
+    initScript: `window.__name = (f) => f; (${instrument.toString()})();`,
+  });
+  await page.waitFor(`document.querySelector('[data-testid="login-username"] input')`);
+  await page.evaluate(
+    `(${fillLogin.toString()})(${JSON.stringify(DEMO_USER)}, ${JSON.stringify(DEMO_PASSWORD)})`,
+  );
+  await page.waitFor('window.__bench.firstRowPainted > 0');
+  return page;
+}
+
+/** In the page: types the login into the form's fields and sends it. */
+function fillLogin(user: string, password: string): void {
+  const type = (testId: string, text: string) => {
+    const input = document.querySelector(`[data-testid="${testId}"] input`) as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  type('login-username', user);
+  type('login-password', password);
+  (document.querySelector('[data-testid="login-submit"]') as HTMLElement).click();
+}
+
 /** From the end of the catalogue answer to the first rows painted, in ms. */
-async function arrivalToPaint(page: Page): Promise<number> {
-  return page.evaluate(() => {
+function arrivalToPaint(page: BarePage): Promise<number> {
+  return page.evaluate(`(() => {
     const answer = performance
       .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/api/data/soccer/today')) as PerformanceResourceTiming;
-    return (window as unknown as { __bench: Marks }).__bench.firstRowPainted - answer.responseEnd;
+      .find((entry) => entry.name.includes('/api/data/soccer/today'));
+    return window.__bench.firstRowPainted - answer.responseEnd;
+  })()`);
+}
+
+/** In the page: chooses a day through its menu entry and marks when its first rows are painted. */
+function chooseDay(label: string): void {
+  const marks = (window as unknown as { __bench: Marks }).__bench;
+  marks.changePainted = 0;
+  performance.clearResourceTimings();
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (
+          node instanceof Element &&
+          (node.matches('[data-testid="event-row"]') || node.querySelector('[data-testid="event-row"]'))
+        ) {
+          observer.disconnect();
+          marks.afterPaint(() => (marks.changePainted = performance.now()));
+          return;
+        }
   });
+  observer.observe(document.querySelector('ion-content.catalogue')!, { subtree: true, childList: true });
+  const items = [...document.querySelectorAll('[data-testid="side-menu"] button')] as HTMLElement[];
+  items.find((item) => item.textContent?.trim() === label)!.click();
 }
 
 /**
@@ -112,44 +162,19 @@ async function arrivalToPaint(page: Page): Promise<number> {
  * that no menu animation runs): from the answer received, and from the answer decoded, to the new
  * rows painted.
  */
-async function dayChange(page: Page, entry: string): Promise<{ received: number; decoded: number }> {
-  await page.evaluate((label) => {
-    const marks = (window as unknown as { __bench: Marks }).__bench;
-    marks.changePainted = 0;
-    performance.clearResourceTimings();
-    const observer = new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes)
-          if (
-            node instanceof Element &&
-            (node.matches('[data-testid="event-row"]') || node.querySelector('[data-testid="event-row"]'))
-          ) {
-            observer.disconnect();
-            marks.afterPaint(() => (marks.changePainted = performance.now()));
-            return;
-          }
-    });
-    observer.observe(document.querySelector('ion-content.catalogue')!, { subtree: true, childList: true });
-    const items = [...document.querySelectorAll('[data-testid="side-menu"] button')] as HTMLElement[];
-    items.find((item) => item.textContent?.trim() === label)!.click();
-  }, entry);
-  await page.waitForFunction(
-    () => (window as unknown as { __bench: Marks }).__bench.changePainted > 0,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-  return page.evaluate(() => {
-    const marks = (window as unknown as { __bench: Marks }).__bench;
+async function dayChange(page: BarePage, entry: string): Promise<{ received: number; decoded: number }> {
+  await page.evaluate(`(${chooseDay.toString()})(${JSON.stringify(entry)})`);
+  await page.waitFor('window.__bench.changePainted > 0');
+  return page.evaluate(`(() => {
+    const marks = window.__bench;
     const answer = performance
       .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/api/data/soccer/')) as PerformanceResourceTiming;
+      .find((entry) => entry.name.includes('/api/data/soccer/'));
     return {
       received: marks.changePainted - answer.responseEnd,
       decoded: marks.changePainted - marks.decodedAt,
     };
-  });
+  })()`);
 }
 
 /** Twenty key strokes that each change what the search shows: narrowing, widening, narrowing again. */
@@ -192,31 +217,35 @@ interface Figures {
   heap: number;
 }
 
-async function measure(browser: Browser, origin: string, plain: boolean): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  bare: BareBrowser,
+  origin: string,
+  plain: boolean,
+): Promise<Figures> {
   const paints: number[] = [];
   const changes: number[] = [];
   const changesDecoded: number[] = [];
-  let heap = 0;
-  let key = 0;
-  let tap = 0;
   for (let run = 0; run < 5; run++) {
-    const page = await openCatalogue(browser, origin, plain);
+    const page = await openBareCatalogue(bare, origin, plain);
     paints.push(await arrivalToPaint(page));
     if (run === 0) {
-      await page.waitForTimeout(1000);
-      heap = await heapMb(page);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       for (const entry of ['Amanhã', 'Hoje', 'Amanhã', 'Hoje', 'Amanhã']) {
-        await page.waitForTimeout(1500);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
         const change = await dayChange(page, entry);
         changes.push(change.received);
         changesDecoded.push(change.decoded);
       }
-      await page.waitForTimeout(1000);
-      key = await searchStrokes(page);
-      tap = await priceTaps(page);
     }
-    await page.context().close();
+    await page.close();
   }
+  const page = await openCatalogue(browser, origin, plain);
+  await page.waitForTimeout(1000);
+  const heap = await heapMb(page);
+  const key = await searchStrokes(page);
+  const tap = await priceTaps(page);
+  await page.context().close();
   return {
     paint: median(paints),
     change: median(changes),
@@ -230,10 +259,11 @@ async function measure(browser: Browser, origin: string, plain: boolean): Promis
 export default async function catalogueBench(): Promise<Row[]> {
   const { house, origin } = await startHouse({ catalogueSize: 'large', now: () => morningToday() });
   const browser = await launchBrowser();
+  const bare = await launchBare();
   try {
     const events = house.house.ctx.catalogue.list('soccer', 'today').reduce((n, g) => n + g.match.length, 0);
-    const virtual = await measure(browser, origin, false);
-    const plain = await measure(browser, origin, true);
+    const virtual = await measure(browser, bare, origin, false);
+    const plain = await measure(browser, bare, origin, true);
     const row = (figure: string, key: keyof Figures, unit: string, limit: number): Row => ({
       benchmark: 'catalogue',
       figure,
@@ -256,6 +286,7 @@ export default async function catalogueBench(): Promise<Row[]> {
       row('JS heap with the list shown', 'heap', 'MB', 80),
     ];
   } finally {
+    await bare.close();
     await browser.close();
     await house.close();
   }
