@@ -101,6 +101,17 @@ async function houseList(page: Page): Promise<void> {
   await expect.poll(async () => (await liveHomes(page))[0]).toBe(topMatch().home);
 }
 
+/** The homes on show once two reads a moment apart agree. */
+async function stillHomes(page: Page): Promise<string[]> {
+  let last = await liveHomes(page);
+  for (;;) {
+    await page.waitForTimeout(200);
+    const now = await liveHomes(page);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+}
+
 /** A tap on an open live price goes to the slip, and the trash icon takes it out again. */
 async function slipAnswers(page: Page): Promise<void> {
   await page.locator('[data-testid="live-odd"]:not(.locked)').first().click();
@@ -277,7 +288,8 @@ describe('the live list', () => {
     await houseList(page);
     const top = topMatch();
     const casa = top.mercado_principal.odds[0].od_id;
-    const before = await liveHomes(page);
+    // The virtual list may still be adding rows as it measures them: the list is read once it is still.
+    const before = await stillHomes(page);
     feed().dropConnections();
     await expect.poll(() => rooms().get('live_events')?.size ?? 0).toBe(0);
     expect(await liveHomes(page)).toEqual(before);
