@@ -144,6 +144,28 @@ describe('the catalogue', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
+  it('a load that waits holds the screen under "Carregando...": a tap on a price does nothing until the list is in', async () => {
+    const page = await enter();
+    const first = soccerToday()[0].match[0].odds[0].id;
+    control().setFault('data/soccer/tomorrow', { delayMs: 1500 });
+    await openMenu(page);
+    await page.getByTestId('side-menu').getByText('Amanhã', { exact: true }).click();
+    const indicator = page.getByTestId('loading');
+    await indicator.waitFor();
+    expect(await indicator.getAttribute('role')).toBe('dialog');
+    expect(await indicator.getAttribute('aria-label')).toBe('Carregando...');
+    expect(await indicator.textContent()).toBe('Carregando...');
+    // A finger on a price of the list still on show lands on the indicator.
+    const box = (await cell(page, first).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await pressed(page, first)).toBe(false);
+    expect(await page.getByTestId('home-slip-count').count()).toBe(0);
+    await noLoading(page);
+    const tomorrow = house.house.ctx.catalogue.list('soccer', 'tomorrow')[0].match[0].odds[0].id;
+    await cell(page, tomorrow).click();
+    await expect.poll(() => slipCount(page)).toBe('1');
+  });
+
   it('team names with markup show as text', async () => {
     const record = soccerToday()[0].match[0];
     const saved = record.home;
