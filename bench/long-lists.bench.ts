@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { HouseContext } from '../house/context.ts';
 import { clientsOf } from '../house/clients.ts';
+import { farSelection } from '../house/test-support.ts';
 import { ticketsOf } from '../house/tickets.ts';
 import { launchBrowser, login, openMenu, PHONE, startHouse, tapAlertButton } from '../e2e/harness.ts';
 import { heapMb, median, throttleCpu, type Row } from './lib.ts';
@@ -31,19 +32,7 @@ function seed(ctx: HouseContext): void {
       cotacao: 2.5,
       status: n % 5 === 0 ? 'Cancelado' : 'Aberto',
       createdAt: start - n * 60_000,
-      palpites: [
-        {
-          sport: 'Futebol',
-          match_temp: '2030-01-01 16:00:00',
-          league: 'Copa do Brasil',
-          home: 'Atlético Serrano',
-          away: 'União Litoral',
-          group_opp: 'Vencedor do Encontro',
-          palpite: 'Casa',
-          cotacao: 2.5,
-          tipo: 'prejogo',
-        },
-      ],
+      palpites: [farSelection()],
     });
   }
 }
@@ -150,9 +139,7 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   await page.goto(origin + '/');
   await login(page, USER, PASSWORD);
   await page.locator('ion-tab-button', { hasText: 'Bet' }).waitFor();
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="loading"]').length === 0,
-  );
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="loading"]').length === 0);
   // Let the catalogue's start-up settle, so that its work is not counted against the screen.
   await page.waitForTimeout(1500);
   return page;

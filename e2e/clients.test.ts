@@ -5,7 +5,7 @@ import { clientsOf, registerClients } from '../house/clients.ts';
 import { createHouse } from '../house/index.ts';
 import { cashSummary, registerReport } from '../house/report.ts';
 import { ticketsOf } from '../house/tickets.ts';
-import type { SelectionDraft } from '../house/tickets.ts';
+import { farSelection } from '../house/test-support.ts';
 import {
   launchBrowser,
   login,
@@ -26,19 +26,6 @@ let browser: Browser;
 let house: House;
 let origin: string;
 let phone: Phone | undefined;
-
-const selection = (over: Partial<SelectionDraft> = {}): SelectionDraft => ({
-  sport: 'Futebol',
-  match_temp: '2030-01-01 16:00:00',
-  league: 'Copa do Brasil',
-  home: 'Atlético Serrano',
-  away: 'União Litoral',
-  group_opp: 'Vencedor do Encontro',
-  palpite: 'Casa',
-  cotacao: 2.5,
-  tipo: 'prejogo',
-  ...over,
-});
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -66,7 +53,7 @@ beforeAll(async () => {
     valor_apostado: 10,
     retorno_possivel: 25,
     cotacao: 2.5,
-    palpites: [selection()],
+    palpites: [farSelection()],
     status: 'Ganhou',
   });
   tickets.add(relatorio, {
@@ -74,7 +61,7 @@ beforeAll(async () => {
     valor_apostado: 40,
     retorno_possivel: 100,
     cotacao: 2.5,
-    palpites: [selection()],
+    palpites: [farSelection()],
     status: 'Perdeu',
   });
   const caixa = ctx.agents.get('caixa')!;
@@ -83,7 +70,7 @@ beforeAll(async () => {
     valor_apostado: 10,
     retorno_possivel: 50,
     cotacao: 5,
-    palpites: [selection()],
+    palpites: [farSelection()],
     status: 'Ganhou',
   });
   tickets.add(caixa, {
@@ -91,7 +78,7 @@ beforeAll(async () => {
     valor_apostado: 20,
     retorno_possivel: 125,
     cotacao: 6.25,
-    palpites: [selection(), selection()],
+    palpites: [farSelection(), farSelection()],
   });
 
   await house.listen({ host: '127.0.0.1', port: 0 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import { clientsOf } from '../house/clients.ts';
 import { ticketsOf } from '../house/tickets.ts';
-import type { SelectionDraft } from '../house/tickets.ts';
+import { farSelection } from '../house/test-support.ts';
 import { login, noLoading, openMenu, tapAlertButton } from './harness';
 import {
   afterCase,
@@ -80,17 +80,7 @@ faultHouse(
   },
   (ctx) => {
     const agent = (name: AgentName) => ctx.agents.get(name)!;
-    const selection: SelectionDraft = {
-      sport: 'Futebol',
-      match_temp: '2030-01-01 16:00:00',
-      league: 'Copa do Brasil',
-      home: 'Atlético Serrano',
-      away: 'União Litoral',
-      group_opp: 'Vencedor do Encontro',
-      palpite: 'Casa',
-      cotacao: 2.5,
-      tipo: 'prejogo',
-    };
+    const selection = farSelection();
     for (let n = 1; n <= 8; n++) {
       ticketsOf(ctx).add(agent('bilhetes'), {
         cupom: `FALHA00${n}`,

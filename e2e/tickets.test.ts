@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { createHouse } from '../house/index.ts';
 import { ticketsOf } from '../house/tickets.ts';
-import type { SelectionDraft, Ticket, TicketDraft, TicketStatus } from '../house/tickets.ts';
+import type { Ticket, TicketDraft, TicketStatus } from '../house/tickets.ts';
+import { farSelection } from '../house/test-support.ts';
 import { DEFAULT_LIMITS } from '../house/limits.ts';
 import { formatBilhete, type Bilhete } from '../src/rules/ticket-paper';
 import { noSpecialChars } from '../src/rules/accents';
@@ -39,26 +40,12 @@ let origin: string;
 let phone: Phone | undefined;
 const made: Record<string, Ticket[]> = {};
 
-const selection = (over: Partial<SelectionDraft> = {}): SelectionDraft => ({
-  sport: 'Futebol',
-  // Far ahead, so that the house's clock never settles it during a run.
-  match_temp: '2030-01-01 16:00:00',
-  league: 'Copa do Brasil',
-  home: 'Atlético Serrano',
-  away: 'União Litoral',
-  group_opp: 'Vencedor do Encontro',
-  palpite: 'Casa',
-  cotacao: 2.5,
-  tipo: 'prejogo',
-  ...over,
-});
-
 const draft = (over: Partial<TicketDraft> = {}): TicketDraft => ({
   cliente: 'Maria Souza',
   valor_apostado: 10,
   retorno_possivel: 25,
   cotacao: 2.5,
-  palpites: [selection()],
+  palpites: [farSelection()],
   ...over,
 });
 
@@ -88,8 +75,8 @@ beforeAll(async () => {
     cambista_paga: 1,
     percentual_cambista_paga: 10,
     palpites: [
-      selection(),
-      selection({ home: 'Grêmio Sul', away: 'Ceará Norte', palpite: 'Empate', cotacao: 3.1 }),
+      farSelection(),
+      farSelection({ home: 'Grêmio Sul', away: 'Ceará Norte', palpite: 'Empate', cotacao: 3.1 }),
     ],
   });
   add('imprime', { cupom: 'IMPR0002', createdAt: hoursAgo(1), cliente: 'Zé' });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, HTTPMethods } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNAUTHORIZED_MESSAGE } from './auth.ts';
-import { startHouse } from './test-support.ts';
+import { farSelection, startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
 import { ticketsOf } from './tickets.ts';
 
@@ -119,20 +119,7 @@ describe("one agent's records, with another agent's token", () => {
       valor_apostado: 10,
       retorno_possivel: 25,
       cotacao: 2.5,
-      palpites: [
-        {
-          sport: 'Futebol',
-          // Far ahead, so that the house never settles it during the test.
-          match_temp: '2030-01-01 16:00:00',
-          league: 'Copa do Brasil',
-          home: 'Atlético Serrano',
-          away: 'União Litoral',
-          group_opp: 'Vencedor do Encontro',
-          palpite: 'Casa',
-          cotacao: 2.5,
-          tipo: 'prejogo',
-        },
-      ],
+      palpites: [farSelection()],
     });
     const client = (await (
       await house.post('clientes', { nome: 'Freguesa Marcada da Ana' }, ana)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHouse } from './index.ts';
 import type { HouseOptions } from './context.ts';
+import type { SelectionDraft } from './tickets.ts';
 
 /** A house listening on a free port of 127.0.0.1, with small helpers for tests that talk to it over HTTP. */
 export interface RunningHouse {
@@ -15,6 +16,20 @@ export interface RunningHouse {
 
 /** 2025-03-10 12:00 in São Paulo (UTC-3): a Monday noon, with half of "today" still to come. */
 export const MONDAY_NOON_SAO_PAULO = Date.parse('2025-03-10T15:00:00Z');
+
+/** A pre-match selection on a match far ahead, so that the house's clock never settles it during a run. */
+export const farSelection = (over: Partial<SelectionDraft> = {}): SelectionDraft => ({
+  sport: 'Futebol',
+  match_temp: '2030-01-01 16:00:00',
+  league: 'Copa do Brasil',
+  home: 'Atlético Serrano',
+  away: 'União Litoral',
+  group_opp: 'Vencedor do Encontro',
+  palpite: 'Casa',
+  cotacao: 2.5,
+  tipo: 'prejogo',
+  ...over,
+});
 
 export async function startHouse(options: HouseOptions = {}): Promise<RunningHouse> {
   const app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options });
