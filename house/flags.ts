@@ -119,10 +119,8 @@ export function flagPng(teamName: string): Buffer {
   const light = primary === PALETTE[8] || primary === PALETTE[3];
   const ink: readonly [number, number, number] = light ? [0x21, 0x21, 0x21] : [0xff, 0xff, 0xff];
   const pixels = new Uint8Array(SIZE * SIZE * 4);
-  const paint = (x: number, y: number, [r, g, b]: readonly number[], alpha = 255) => {
-    const at = (y * SIZE + x) * 4;
-    pixels.set([r, g, b, alpha], at);
-  };
+  const paint = (x: number, y: number, [r, g, b]: readonly number[]) =>
+    pixels.set([r, g, b, 255], (y * SIZE + x) * 4);
   for (let y = 0; y < SIZE; y++)
     for (let x = 0; x < SIZE; x++) {
       if (!inShield(x, y)) continue;
@@ -191,6 +189,13 @@ function encodePng(pixels: Uint8Array, width: number, height: number): Buffer {
 }
 
 export const registerFlags = (app: FastifyInstance, ctx: HouseContext): void => {
+  // Each picture is drawn once per team (~1 ms), not at every request for it.
+  const drawn = new Map<string, Buffer>();
+  const pictureOf = (teamName: string): Buffer => {
+    let png = drawn.get(teamName);
+    if (!png) drawn.set(teamName, (png = flagPng(teamName)));
+    return png;
+  };
   app.get('/flags/:folder/m/:file', async (request, reply) => {
     const { folder, file } = request.params as { folder: string; file: string };
     const teamName = ctx.flags.teamName(folder, file);
@@ -199,6 +204,6 @@ export const registerFlags = (app: FastifyInstance, ctx: HouseContext): void => 
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
-      .send(flagPng(teamName));
+      .send(pictureOf(teamName));
   });
 };
