@@ -61,6 +61,18 @@ describe('tenant addresses', () => {
     expect(() => validateTenant(tenant({ site_external: 'https://example.org/' }))).toThrow(/slash/);
   });
 
+  it('the age of an offered unsent slip is a number of minutes above 0, or absent', () => {
+    const withAge = (age: unknown) => {
+      const file = tenant();
+      (file.build as unknown as Record<string, unknown>).draft_max_age_minutes = age;
+      return file;
+    };
+    expect(() => validateTenant(withAge(90))).not.toThrow();
+    for (const bad of [0, -5, '120', Number.NaN]) {
+      expect(() => validateTenant(withAge(bad))).toThrow(/draft_max_age_minutes/);
+    }
+  });
+
   it('the shipped tenant files are valid, and a tenant name cannot climb out of tenants/', () => {
     expect(loadTenant({ TENANT: 'lumacorda' }).current_site_build.site_name).toBe('lumacorda');
     expect(loadTenant({ TENANT: 'demo' }).build.demo).toBe(true);

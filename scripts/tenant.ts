@@ -19,6 +19,8 @@ export interface BuildSettings {
   partner_site: string;
   /** Demo builds talk to the local house on whatever origin serves them, and carry the demo printer. */
   demo: boolean;
+  /** How long an unsent slip is offered again after an unplanned restart; two hours when absent. */
+  draft_max_age_minutes?: number;
 }
 
 export interface TenantFile {
@@ -79,6 +81,10 @@ export function validateTenant(file: TenantFile): TenantFile {
   if (!block.prod.endsWith('/')) throw new TenantError('prod must end in a slash');
   if (!build.flag_base.endsWith('/')) throw new TenantError('flag_base must end in a slash');
   if (block.site_external.endsWith('/')) throw new TenantError('site_external must not end in a slash');
+  const age = build.draft_max_age_minutes;
+  if (age !== undefined && !(typeof age === 'number' && Number.isFinite(age) && age > 0)) {
+    throw new TenantError('draft_max_age_minutes must be a number of minutes above 0');
+  }
   return file;
 }
 

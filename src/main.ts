@@ -12,9 +12,18 @@ import { CapacitorDevice } from './platform/adapters/device';
 import { createStores } from './platform/adapters/stores';
 import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
+import { DraftProvider } from './providers/draft/draft';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
-import { APP_VERSION, IS_DEMO, LIVE_ORIGIN, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
+import {
+  APP_VERSION,
+  DRAFT_MAX_AGE_MS,
+  IS_DEMO,
+  LIVE_ORIGIN,
+  NAME_APP,
+  SITE_NAME,
+  URL_BASE,
+} from './app/enviroments/enviroment';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -35,6 +44,9 @@ async function boot(): Promise<void> {
   performance.mark('hydrated');
   const router = createAppRouter();
   const dialogs = new IonicDialogs();
+  // The same secure store as the settings': one sealing key, created once.
+  const draft = new DraftProvider(secure, { maxAgeMs: DRAFT_MAX_AGE_MS });
+  draft.watchPageHide();
   provideServices({
     settings,
     api: new ApiServiceProvider(settings, {
@@ -51,6 +63,7 @@ async function boot(): Promise<void> {
     device: new CapacitorDevice(),
     print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), dialogs),
     live: new WebsocketProvider(LIVE_ORIGIN),
+    draft,
   });
   // Ionic's HTML templates stay off: with them on, a picker shows its chosen option's text as markup.
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);

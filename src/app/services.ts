@@ -6,6 +6,7 @@ import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
 import type { PrintProvider } from '../providers/print/print';
 import type { WebsocketProvider } from '../providers/websocket/websocket';
+import type { DraftProvider } from '../providers/draft/draft';
 
 /** The single shared services; every view hands the ones its screen needs to its constructor. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   device: DevicePort;
   print: PrintProvider;
   live: WebsocketProvider;
+  /** The unsent slip, kept in the secure store across an unplanned restart. */
+  draft: DraftProvider;
 }
 
 let current: Services | undefined;

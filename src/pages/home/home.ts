@@ -37,6 +37,8 @@ import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites'
 import type { LiveChannel } from '../../providers/websocket/websocket';
 import type { LiveEventRecord, LiveOddRecord } from '../../rules/records';
 import { LiveList, liveListOffer } from './live-list';
+import type { DraftProvider } from '../../providers/draft/draft';
+import { offerDraft } from './draft-offer';
 
 /** Every field of the limits record the catalogue keeps, under the record's own names. */
 export const HOME_LIMIT_FIELDS = [
@@ -285,6 +287,8 @@ export class HomePage {
     private readonly settings: SettingsProvider,
     private readonly config: HomeConfig,
     live?: LiveChannel,
+    /** Keeps the unsent slip on the device; offered again after the next login. */
+    private readonly rascunho?: DraftProvider,
   ) {
     this.aoVivo = new LiveList(live, dialogs);
   }
@@ -297,7 +301,8 @@ export class HomePage {
     this.carregada = true;
     this.criar();
     this.ganho = 0;
-    void this.matchHome();
+    // The unsent slip of an earlier run is offered once the first list is in, so that it comes back marked.
+    void this.matchHome().then(() => this.ofertarRascunho());
     this.isLogin = true;
     this.subscriptions.push(this.events.subscribe('jogos-sport', (sport) => this.onJogosSport(sport)));
   }
@@ -375,7 +380,13 @@ export class HomePage {
   }
 
   logout(): void {
-    void sairDaConta(this.settings, this.nav);
+    void sairDaConta(this.settings, this.nav, this.rascunho);
+  }
+
+  /** The post-login offer of the unsent slip: "Restaurar" puts it back as if its prices were tapped. */
+  ofertarRascunho(): Promise<void> {
+    if (!this.rascunho) return Promise.resolve();
+    return offerDraft(this, { draft: this.rascunho, api: this.api, dialogs: this.dialogs });
   }
 
   // Opening the events of the current sport and day
@@ -532,6 +543,8 @@ export class HomePage {
     const totals = totaisDoBilhete(this.palpitesSelecinados, this.apostado, this.limites());
     this.total_cotacao = totals.total_cotacao;
     this.ganho = totals.ganho;
+    // Every change of the slip, its stake or its client ends here; the draft is written later, batched.
+    this.rascunho?.changed(this);
   }
 
   restoreMarks(list: LeagueGroup[] | undefined = this.items): void {

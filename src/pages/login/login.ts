@@ -27,8 +27,8 @@ export class LoginPage {
     private readonly nav: NavigationPort,
     private readonly device: DevicePort,
     private readonly config: LoginConfig,
-    /** Told after a successful login, so the menu header reads the new name. */
-    private readonly onLoggedIn: () => void = () => undefined,
+    /** Told after a successful login, with the user name it was made with. */
+    private readonly onLoggedIn: (username: string) => void = () => undefined,
   ) {}
 
   ionViewDidLoad(): void {
@@ -103,7 +103,7 @@ export class LoginPage {
     this.settings.set('nome_logado', typeof user.name === 'string' ? user.name : String(user.name ?? ''));
     this.api.setToken(token);
     loading.dismiss();
-    this.onLoggedIn();
+    this.onLoggedIn(username);
     await this.nav.setRoot('TabsPage');
   }
 
