@@ -31,7 +31,6 @@ export interface DraftOfferServices {
   draft: DraftProvider;
   api: { atualizarBilhete(palpites: unknown[]): Promise<unknown> };
   dialogs: DialogPort;
-  now?: () => number;
 }
 
 const SPORTS = new Set(['futebol', 'luta', 'basquete', 'tenis', 'volei']);
@@ -124,7 +123,7 @@ export async function restoreDraft(
   services: DraftOfferServices,
 ): Promise<ChangeResults> {
   const { api, dialogs } = services;
-  const now = services.now?.() ?? Date.now();
+  const now = services.draft.now();
   const loading = dialogs.loading('Carregando...');
   let plan: RestorePlan;
   try {

@@ -36,7 +36,8 @@ export class DraftProvider {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly maxAgeMs: number;
-  private readonly now: () => number;
+  /** The clock the draft's age is told by. */
+  readonly now: () => number;
   private readonly writeMs: number;
 
   constructor(
