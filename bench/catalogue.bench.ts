@@ -194,18 +194,25 @@ async function searchStrokes(page: Page): Promise<number> {
   return median((await marks(page)).keys);
 }
 
-/** Ten taps on prices of the rows on show: adds, replacements and removals. */
-async function priceTaps(page: Page): Promise<number> {
-  await page.getByTestId('stake-input').pressSequentially('10');
+/**
+ * Ten taps on prices of the rows on show: adds, replacements and removals. With a gap, each tap
+ * comes as the slip's draft of the tap before it is being written to the secure store.
+ */
+async function priceTaps(page: Page, gapMs = 0): Promise<number> {
+  const before = (await marks(page)).taps.length;
+  if (before === 0) await page.getByTestId('stake-input').pressSequentially('10');
   const cells = page.locator('[data-testid="odd-cell"]:not([aria-disabled="true"])');
   const order = [0, 4, 1, 7, 1, 8, 3, 0, 5, 2];
   for (let i = 0; i < order.length; i++) {
+    if (gapMs > 0) await page.waitForTimeout(gapMs);
     await cells.nth(order[i]).click();
-    await page.waitForFunction((n) => (window as unknown as { __bench: Marks }).__bench.taps.length > n, i, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: Marks }).__bench.taps.length > n,
+      before + i,
+      { timeout: 60_000 },
+    );
   }
-  return median((await marks(page)).taps);
+  return median((await marks(page)).taps.slice(before));
 }
 
 interface Figures {
@@ -214,6 +221,7 @@ interface Figures {
   changeDecoded: number;
   key: number;
   tap: number;
+  tapDraft: number;
   heap: number;
 }
 
@@ -245,6 +253,9 @@ async function measure(
   const heap = await heapMb(page);
   const key = await searchStrokes(page);
   const tap = await priceTaps(page);
+  // The draft is written 300 ms after a change; with the time a tap and its paint take, taps 250 ms
+  // apart land on the write of the tap before.
+  const tapDraft = await priceTaps(page, 250);
   await page.context().close();
   return {
     paint: median(paints),
@@ -252,6 +263,7 @@ async function measure(
     changeDecoded: median(changesDecoded),
     key,
     tap,
+    tapDraft,
     heap,
   };
 }
@@ -291,6 +303,12 @@ export default async function catalogueBench(): Promise<Row[]> {
       row('first load after login: answer received to rows painted, median of 5', 'paint', 'ms'),
       row('search key stroke to filtered list painted, median of 20', 'key', 'ms', 50),
       row('price tap to highlight and totals painted, median of 10', 'tap', 'ms', 30),
+      row(
+        "price tap to highlight and totals painted, each as the slip's draft is written, median of 10",
+        'tapDraft',
+        'ms',
+        30,
+      ),
       row('JS heap with the list shown', 'heap', 'MB', 80),
     ];
   } finally {

@@ -26,11 +26,11 @@ export interface DraftOptions {
  * screen's first empty slip must not delete the draft it is about to offer.
  */
 export class DraftProvider {
-  private user: string | undefined;
+  private user: string | undefined = undefined;
   private pending: Promise<SlipDraft | undefined> = Promise.resolve(undefined);
   private held = false;
-  private source: DraftSource | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private source: DraftSource | undefined = undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** False only once a deletion has reached the chain and nothing was written since. */
   private stored = true;
   private chain: Promise<void> = Promise.resolve();
@@ -47,6 +47,9 @@ export class DraftProvider {
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_DRAFT_MAX_AGE_MS;
     this.now = options.now ?? Date.now;
     this.writeMs = options.writeMs ?? DRAFT_WRITE_MS;
+    // The catalogue reaches it through its reactive view; sealed, it stays a plain object, and a tap
+    // that marks the slip as changed costs no reactive bookkeeping.
+    Object.seal(this);
   }
 
   /**
