@@ -85,7 +85,7 @@ async function loggedInHome(check: unknown, stored = earlierSlip(), now = NOW) {
   );
   page.ionViewDidLoad();
   page.ionViewWillEnter();
-  const offer = await dialogs.waitForAlert('Bilhete em andamento');
+  const offer = stored === '' ? undefined : await dialogs.waitForAlert('Bilhete em andamento');
   return { page, fake, dialogs, draft, secure, offer };
 }
 
@@ -163,5 +163,21 @@ describe('restoring the unsent slip on the catalogue', () => {
     expect(secure.entries[DRAFT_KEY]).toBe('');
     expect(page.palpitesSelecinados).toEqual([]);
     expect(fake.sent('POST updateTicket')).toEqual([]);
+  });
+
+  it('a prepared bet taken over by PIN replaces the draft like any slip', async () => {
+    const { page, secure, draft } = await loggedInHome({ results: {} }, '');
+    await flush();
+    page.assumirPalpites({
+      palpites: [selectionOf(11, 111, 2)],
+      apostado: '30',
+      ganho: 60,
+      cliente: 'Cliente do PIN',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await draft.flushed();
+    const written = JSON.parse(secure.entries[DRAFT_KEY]);
+    expect(written).toMatchObject({ user: 'cambista', apostado: '30', cliente: 'Cliente do PIN' });
+    expect(written.palpites.map((s: Selection) => s.idOdd)).toEqual([111]);
   });
 });
