@@ -96,28 +96,28 @@ interface SealedEntry {
  * exported from WebCrypto and lives in IndexedDB; the clear text is never written anywhere.
  */
 export class WebCryptoSecureStore implements TextStore {
-  private key: Promise<CryptoKey | undefined> | undefined;
+  private key: CryptoKey | undefined;
+  private lookups: Promise<unknown> = Promise.resolve();
 
-  /** The sealing key; undefined when none exists yet and `create` is false. */
+  /**
+   * The sealing key; undefined when none exists yet and `create` is false. Lookups run one at a time:
+   * a read on a fresh install that is still looking must not answer a write that came meanwhile
+   * with "no key", nor may two writes each create one.
+   */
   private cryptoKey(create: boolean): Promise<CryptoKey | undefined> {
-    if (this.key) return this.key;
-    const pending = (async () => {
+    const lookup = this.lookups.then(async () => {
+      if (this.key) return this.key;
       const [existing] = await idb<CryptoKey | undefined>('keys', 'readonly', (s) => [s.get(KEY_ID)]);
-      if (existing || !create) return existing;
+      if (existing || !create) return (this.key = existing);
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
       await idb('keys', 'readwrite', (s) => [s.put(created, KEY_ID)]);
-      return created;
-    })();
-    // Only a key that exists is kept: a first read on a fresh install must not stop the first write
-    // from creating one.
-    this.key = pending.then((key) => {
-      if (!key) this.key = undefined;
-      return key;
+      return (this.key = created);
     });
-    return this.key;
+    this.lookups = lookup.catch(() => undefined);
+    return lookup;
   }
 
   async readAll(keys: readonly string[]): Promise<Record<string, string>> {
