@@ -39,7 +39,9 @@ manifest = manifest.replace(/<application\b([^>]*)>/, (_whole, attributes: strin
   let out = attributes;
   for (const [key, value] of Object.entries(APPLICATION_ATTRIBUTES)) {
     const pattern = new RegExp(`\\s${key}="[^"]*"`);
-    out = pattern.test(out) ? out.replace(pattern, ` ${key}="${value}"`) : `${out}\n        ${key}="${value}"`;
+    out = pattern.test(out)
+      ? out.replace(pattern, ` ${key}="${value}"`)
+      : `${out}\n        ${key}="${value}"`;
   }
   return `<application${out}>`;
 });
@@ -47,5 +49,6 @@ writeFileSync(manifestPath, manifest);
 
 const xmlDir = 'android/app/src/main/res/xml';
 mkdirSync(xmlDir, { recursive: true });
-for (const file of readdirSync('native/android/res/xml')) copyFileSync(join('native/android/res/xml', file), join(xmlDir, file));
+for (const file of readdirSync('native/android/res/xml'))
+  copyFileSync(join('native/android/res/xml', file), join(xmlDir, file));
 console.log('Android settings applied: Bluetooth permissions, no backup of the stores, https only.');

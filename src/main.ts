@@ -14,7 +14,14 @@ import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
-import { APP_VERSION, IS_DEMO, LIVE_ORIGIN, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
+import {
+  APP_VERSION,
+  IS_DEMO,
+  LIVE_ORIGIN,
+  NAME_APP,
+  SITE_NAME,
+  URL_BASE,
+} from './app/enviroments/enviroment';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
