@@ -14,6 +14,7 @@ import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
+import { startUpdateOffer } from './app/update-offer-boot';
 import {
   APP_VERSION,
   IS_DEMO,
@@ -64,6 +65,7 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   performance.mark('mounted');
+  startUpdateOffer();
 }
 
 void boot();

@@ -1,0 +1,30 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { toastController } from '@ionic/vue';
+import { registerSW } from 'virtual:pwa-register';
+import { UpdateOffer } from './update-offer';
+
+const BUSY = '.app-loading, ion-alert, ion-modal, ion-action-sheet';
+const LOOK_AGAIN_MS = 2000;
+
+/** Registers the app's service worker and offers each new build once the app is idle. */
+export function startUpdateOffer(): void {
+  if (!('serviceWorker' in navigator)) return;
+  let applyUpdate: (reload?: boolean) => Promise<void> = async () => undefined;
+  const offer = new UpdateOffer({
+    busy: () => document.querySelector(BUSY) !== null,
+    show(take) {
+      const toast = toastController.create({
+        message: 'Nova versão disponível',
+        position: 'top',
+        color: 'slate',
+        cssClass: 'update-offer',
+        buttons: [{ text: 'Atualizar', role: 'update', handler: take }],
+      });
+      void toast.then((element) => element.present());
+      return () => void toast.then((element) => element.dismiss()).catch(() => undefined);
+    },
+    apply: () => void applyUpdate(true),
+    later: (callback) => window.setTimeout(callback, LOOK_AGAIN_MS),
+  });
+  applyUpdate = registerSW({ onNeedRefresh: () => offer.newBuildWaiting() });
+}
