@@ -1,4 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+import { Capacitor } from '@capacitor/core';
 import { toastController } from '@ionic/vue';
 import { registerSW } from 'virtual:pwa-register';
 import { UpdateOffer } from './update-offer';
@@ -6,9 +7,12 @@ import { UpdateOffer } from './update-offer';
 const BUSY = '.app-loading, ion-alert, ion-modal, ion-action-sheet';
 const LOOK_AGAIN_MS = 2000;
 
-/** Registers the app's service worker and offers each new build once the app is idle. */
+/**
+ * Registers the app's service worker and offers each new build once the app is idle. The phone
+ * apps carry their files inside them and are updated through their store, so they register none.
+ */
 export function startUpdateOffer(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   let applyUpdate: (reload?: boolean) => Promise<void> = async () => undefined;
   const offer = new UpdateOffer({
     busy: () => document.querySelector(BUSY) !== null,
