@@ -112,7 +112,7 @@ function tenantPage(tenant: TenantFile, block: TenantBlock, look: WebLook): Plug
 // One build per tenant: TENANT=name or TENANT_FILE=path chooses the house built in. Every check
 // runs here, before the build writes a file, so a bad tenant leaves no half-made build behind.
 export default defineConfig(async () => {
-  const located = locateTenant();
+  const located = locateTenant(process.env, import.meta.dirname);
   const tenant = located.file;
   const block = tenantBlock(tenant);
   const look = await webLook(located);

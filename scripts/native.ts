@@ -13,6 +13,7 @@ import {
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { buildWeb } from './build.ts';
 import { readLook } from './look.ts';
 import { node22 } from './native-node.ts';
 import {
@@ -205,20 +206,7 @@ export async function buildNative(house: string, out?: string): Promise<void> {
   const node = node22();
   prepareWorkspace(workspace);
 
-  run(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--logLevel',
-      'warn',
-      '--emptyOutDir',
-      '--outDir',
-      join(workspace, 'dist'),
-    ],
-    ROOT,
-    { TENANT_FILE: located.path, TENANT: '' },
-  );
+  await buildWeb(join(workspace, 'dist'), { TENANT_FILE: located.path });
   writeIfChanged(
     join(workspace, 'capacitor.config.json'),
     JSON.stringify(capacitorConfig(located, values), null, 2) + '\n',
