@@ -200,7 +200,10 @@ function prepareWorkspace(workspace: string): void {
 }
 
 export async function buildNative(house: string, out?: string): Promise<void> {
-  const located = locateTenant(house.endsWith('.json') ? { TENANT_FILE: house } : { TENANT: house }, ROOT);
+  const located = locateTenant(
+    /[/.]/.test(house) ? { TENANT_FILE: resolve(house) } : { TENANT: house },
+    ROOT,
+  );
   const values = await nativeValues(located);
   const workspace = out ? resolve(out) : ROOT;
   const node = node22();
