@@ -17,9 +17,14 @@ export function startUpdateOffer(): void {
   const offer = new UpdateOffer({
     busy: () => document.querySelector(BUSY) !== null,
     show(take) {
+      // Above the tab bar where there is one: the toolbar and the tabs stay free to tap; a swipe
+      // puts the offer away until the next start, which takes the new build by itself.
+      const tabs = document.querySelector<HTMLElement>('ion-tab-bar');
       const toast = toastController.create({
         message: 'Nova versão disponível',
-        position: 'top',
+        position: 'bottom',
+        ...(tabs ? { positionAnchor: tabs } : {}),
+        swipeGesture: 'vertical',
         color: 'slate',
         cssClass: 'update-offer',
         buttons: [{ text: 'Atualizar', role: 'update', handler: take }],
