@@ -14,7 +14,6 @@ import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
-import { startUpdateOffer } from './app/update-offer-boot';
 import {
   APP_VERSION,
   IS_DEMO,
@@ -65,7 +64,8 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   performance.mark('mounted');
-  startUpdateOffer();
+  // The offer of new builds loads after the first screen, outside the login's first download.
+  void import('./app/update-offer-boot').then((offer) => offer.startUpdateOffer());
 }
 
 void boot();
