@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { extname } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { TenantError, type LocatedTenant, type LookSettings } from './tenant.ts';
 
@@ -137,7 +136,7 @@ export async function webLook(tenant: LocatedTenant): Promise<WebLook> {
   const pictures = await readLook(look).catch((error: unknown) => {
     throw error instanceof TenantError ? error.of(tenant.name) : error;
   });
-  const logoPath = `/logo${extname(look.logo).toLowerCase() === '.png' || pictures.logo.format === 'png' ? '.png' : '.svg'}`;
+  const logoPath = pictures.logo.format === 'png' ? '/logo.png' : '/logo.svg';
   const splashPicture = await sharp(pictures.splash.bytes, { density: 300 })
     .resize(720, 720, { fit: 'inside', withoutEnlargement: false })
     .png()

@@ -43,6 +43,8 @@ import {
  */
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Paths given on the command line are the caller's: npm runs scripts from the repository's root.
+const callerDir = process.env.INIT_CWD ?? process.cwd();
 
 function fail(message: string): never {
   console.error(message);
@@ -201,11 +203,11 @@ function prepareWorkspace(workspace: string): void {
 
 export async function buildNative(house: string, out?: string): Promise<void> {
   const located = locateTenant(
-    /[/.]/.test(house) ? { TENANT_FILE: resolve(house) } : { TENANT: house },
+    /[/.]/.test(house) ? { TENANT_FILE: resolve(callerDir, house) } : { TENANT: house },
     ROOT,
   );
   const values = await nativeValues(located);
-  const workspace = out ? resolve(out) : ROOT;
+  const workspace = out ? resolve(callerDir, out) : ROOT;
   const node = node22();
   prepareWorkspace(workspace);
 
