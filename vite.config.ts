@@ -1,11 +1,14 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { loadTenant, tenantBlock } from './scripts/tenant.ts';
-
-// One build per tenant: TENANT=name or TENANT_FILE=path chooses the configuration built in.
-const tenant = loadTenant();
-
-const block = tenantBlock(tenant);
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  builtInRecord,
+  locateTenant,
+  tenantBlock,
+  type TenantBlock,
+  type TenantFile,
+} from './scripts/tenant.ts';
+import { webLook, type WebLook } from './scripts/look.ts';
 
 const originOf = (address: string): string | undefined => {
   try {
@@ -19,7 +22,7 @@ const originOf = (address: string): string | undefined => {
  * The page's Content Security Policy: scripts only from the app itself, connections only to the
  * tenant's API, live and site origins, images from the app and the flag host.
  */
-function contentSecurityPolicy(): string {
+function contentSecurityPolicy(tenant: TenantFile, block: TenantBlock): string {
   const api = originOf(block.prod);
   const site = originOf(block.site_external);
   const live = originOf(tenant.build.live_origin);
@@ -37,67 +40,129 @@ function contentSecurityPolicy(): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
+    // The service worker is the app's own file.
+    "worker-src 'self'",
   ].join('; ');
 }
 
-/** The page title and the install manifest carry the tenant's display name. */
-function tenantPage(): Plugin {
+const escapeHtml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The house's look and name in the page: title, colours, icons, logo and install manifest all come
+ * from the tenant's folder; none is kept in the app's code.
+ */
+function tenantPage(tenant: TenantFile, block: TenantBlock, look: WebLook): Plugin {
+  const manifest = JSON.stringify(
+    {
+      name: block.name_app,
+      short_name: block.name_app,
+      id: block.appId,
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      lang: 'pt-BR',
+      background_color: look.toolbar,
+      theme_color: look.toolbar,
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    null,
+    2,
+  );
+  const head = [
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(tenant, block)}" />`,
+    `<title>${escapeHtml(block.name_app)}</title>`,
+    `<meta name="theme-color" content="${look.toolbar}" />`,
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    '<link rel="icon" type="image/png" sizes="192x192" href="/icon-192.png" />',
+    '<link rel="apple-touch-icon" sizes="180x180" href="/apple-touch-icon.png" />',
+    '<link rel="apple-touch-startup-image" href="/splash.png" />',
+    `<style id="tenant-colours">${look.themeCss}</style>`,
+  ];
+  const files = new Map(look.files).set('manifest.webmanifest', Buffer.from(manifest));
   return {
     name: 'tenant-page',
     transformIndexHtml: (html) =>
-      html
-        .replace('<title>LUMACORDA</title>', `<title>${block.name_app}</title>`)
-        .replace(
-          '<meta charset="utf-8" />',
-          `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />`,
-        ),
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'manifest.webmanifest',
-        source: JSON.stringify(
-          {
-            name: block.name_app,
-            short_name: block.name_app,
-            id: block.appId,
-            start_url: '/',
-            scope: '/',
-            display: 'standalone',
-            orientation: 'portrait',
-            lang: 'pt-BR',
-            background_color: '#222D32',
-            theme_color: '#222D32',
-            icons: [
-              { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
-              { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
-              { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
-            ],
-          },
-          null,
-          2,
-        ),
+      html.replace('<meta charset="utf-8" />', ['<meta charset="utf-8" />', ...head].join('\n    ')),
+    // The dev server answers the same generated files as the build writes.
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = files.get((request.url ?? '').split('?')[0].slice(1));
+        if (!file) return next();
+        const type = request.url!.endsWith('.svg')
+          ? 'image/svg+xml'
+          : request.url!.endsWith('.webmanifest')
+            ? 'application/manifest+json'
+            : 'image/png';
+        response.setHeader('content-type', type);
+        response.end(file);
       });
+    },
+    generateBundle() {
+      for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), tenantPage()],
-  define: {
-    __TENANT__: JSON.stringify(tenant),
-    __APP_ID__: JSON.stringify(block.appId),
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's per-component modules only define elements when asked; without this every
-        // component would stay in the entry chunk.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+// One build per tenant: TENANT=name or TENANT_FILE=path chooses the house built in. Every check
+// runs here, before the build writes a file, so a bad tenant leaves no half-made build behind.
+export default defineConfig(async () => {
+  const located = locateTenant(process.env, import.meta.dirname);
+  const tenant = located.file;
+  const block = tenantBlock(tenant);
+  const look = await webLook(located);
+  return {
+    plugins: [
+      vue(),
+      tenantPage(tenant, block, look),
+      VitePWA({
+        // A new build waits until the agent takes it ("Atualizar") or the app next starts.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          // The app's shell and its assets only: every answer of the house, the live feed, the
+          // ticket page and the pictures of tickets always go to the network.
+          globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/flags\//, /^\/parceiro/, /bilhete/i],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    define: {
+      __TENANT__: JSON.stringify(builtInRecord(tenant)),
+      __APP_ID__: JSON.stringify(block.appId),
+      __TENANT_LOOK__: JSON.stringify({ logo: look.logoPath, toolbar: look.toolbar, accent: look.accent }),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's per-component modules only define elements when asked; without this every
+          // component would stay in the entry chunk.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
+    server: {
+      host: '127.0.0.1',
+      port: Number(process.env.DEV_PORT ?? 5173),
+      // `npm run dev`: the app's calls and the live feed go to the local house.
+      proxy: {
+        '/api': `http://127.0.0.1:${process.env.HOUSE_PORT ?? 8100}`,
+        '/flags': `http://127.0.0.1:${process.env.HOUSE_PORT ?? 8100}`,
+        '/socket.io': { target: `ws://127.0.0.1:${process.env.HOUSE_PORT ?? 8100}`, ws: true },
+      },
+    },
+  };
 });

@@ -1,11 +1,20 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { loadTenant } from './scripts/tenant.ts';
+import { builtInRecord, locateTenant } from './scripts/tenant.ts';
+
+const demo = locateTenant({ TENANT: 'demo' });
 
 // Unit tests: rules, providers, screen classes and the house, all in-process.
 export default defineConfig({
   plugins: [vue()],
-  define: { __TENANT__: JSON.stringify(loadTenant({ TENANT: 'demo' })) },
+  define: {
+    __TENANT__: JSON.stringify(builtInRecord(demo.file)),
+    __TENANT_LOOK__: JSON.stringify({
+      logo: '/logo.svg',
+      toolbar: demo.look.toolbar,
+      accent: demo.look.accent,
+    }),
+  },
   test: {
     include: ['src/**/*.test.ts', 'house/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

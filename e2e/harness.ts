@@ -113,9 +113,7 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** Waits until no loading indicator is on screen. */
 export async function noLoading(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="loading"]').length === 0,
-  );
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="loading"]').length === 0);
 }
 
 /** Taps a button of the alert on top. */

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { launchBrowser, login, openMenu, openPhone, startHouse, noLoading } from '../e2e/harness.ts';
 
 /**
- * Screenshots of the main screens at phone size, taken from the running app against the local
- * house, for the docs: `npx tsx scripts/screenshots.ts [folder]` after `npm run build`.
+ * Screenshots of the main screens at phone size, for the docs: `npx tsx scripts/screenshots.ts
+ * [folder]` after `npm run build`. It starts a local house of its own on a free port, serving dist/.
  */
 const out = resolve(process.argv[2] ?? 'docs/screenshots');
 mkdirSync(out, { recursive: true });

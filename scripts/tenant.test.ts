@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedAddress, loadTenant, TenantError, validateTenant, type TenantFile } from './tenant';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  DEFAULT_LOOK_DIR,
+  isAllowedAddress,
+  loadTenant,
+  locateTenant,
+  TenantError,
+  validateTenant,
+  versionCode,
+  type TenantFile,
+} from './tenant';
 
 function tenant(overrides: Partial<Record<string, string>> = {}, demo = false): TenantFile {
   return {
@@ -77,5 +89,37 @@ describe('tenant addresses', () => {
     expect(loadTenant({ TENANT: 'lumacorda' }).current_site_build.site_name).toBe('lumacorda');
     expect(loadTenant({ TENANT: 'demo' }).build.demo).toBe(true);
     expect(() => loadTenant({ TENANT: '../package' })).toThrow();
+  });
+});
+
+describe('tenant folders and lone files', () => {
+  it('a folder brings its own look; a lone file takes the default one', () => {
+    const folder = locateTenant({ TENANT: 'lumacorda' });
+    expect(folder.path).toMatch(/tenants\/lumacorda\/tenant\.json$/);
+    expect(folder.look.logo).toMatch(/tenants\/lumacorda\/logo\.svg$/);
+    const dir = mkdtempSync(join(tmpdir(), 'lone-'));
+    try {
+      const { look: _look, ...record } = JSON.parse(readFileSync('tenants/lumacorda/tenant.json', 'utf8'));
+      writeFileSync(join(dir, 'casa.json'), JSON.stringify(record));
+      const lone = locateTenant({ TENANT_FILE: join(dir, 'casa.json') });
+      expect(lone.name).toBe('casa');
+      expect(lone.look.logo).toBe(join(DEFAULT_LOOK_DIR, 'logo.svg'));
+      expect(lone.look.toolbar).toBe('#222D32');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['1.1.5', 10105],
+    ['1.2.0', 10200],
+    ['1.10.99', 11099],
+    ['2.0.0', 20000],
+  ])('release %s has version code %i', (release, code) => {
+    expect(versionCode(release)).toBe(code);
+  });
+
+  it.each(['1.1', '1.100.0', '1.1.5-beta', '0.0.0', ''])('release "%s" is refused', (release) => {
+    expect(() => versionCode(release)).toThrow(/app_version\.release/);
   });
 });

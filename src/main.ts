@@ -70,6 +70,8 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   performance.mark('mounted');
+  // The offer of new builds loads after the first screen, outside the login's first download.
+  void import('./app/update-offer-boot').then((offer) => offer.startUpdateOffer());
 }
 
 void boot();

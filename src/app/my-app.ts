@@ -7,6 +7,7 @@ import type { SettingsProvider } from '../providers/settings/settings';
 import type { DialogPort } from '../platform/dialogs';
 import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
+import { TOOLBAR_COLOUR } from '../theme/look';
 
 export interface LeagueEntry {
   league: string;
@@ -94,7 +95,7 @@ export class MyApp {
     await this.device.ready();
     // The device's back button never leaves a screen.
     this.device.onBackButton(100, () => undefined);
-    void this.device.setStatusBarColor('#222D32').catch(() => undefined);
+    void this.device.setStatusBarColor(TOOLBAR_COLOUR).catch(() => undefined);
     void this.device.hideSplash().catch(() => undefined);
     void this.loadLeagues();
     void this.loadLeaguesPrincipais();
