@@ -47,6 +47,39 @@ function loggerOption(logger: HouseOptions['logger']) {
   };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** A whole, non-negative number from a setting, or undefined when it is not set. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} inválido: ${text}`);
+  return value;
+}
+
+/** The house's settings from the environment (see docs/OPERATOR.md); throws on a value it cannot read. */
+export function houseOptionsFromEnv(env: NodeJS.ProcessEnv): HouseOptions {
+  const options: HouseOptions = {};
+  const idleHours = wholeSetting(env, 'HOUSE_SESSION_IDLE_HOURS');
+  if (idleHours !== undefined) options.sessionIdleMs = idleHours * HOUR_MS;
+  const maxDays = wholeSetting(env, 'HOUSE_SESSION_MAX_DAYS');
+  if (maxDays !== undefined) options.sessionMaxAgeMs = maxDays * 24 * HOUR_MS;
+  const perName = wholeSetting(env, 'HOUSE_LOGIN_TRIES_PER_USER');
+  const perAddress = wholeSetting(env, 'HOUSE_LOGIN_TRIES_PER_ADDRESS');
+  if (perName !== undefined || perAddress !== undefined) {
+    options.loginLimits = {
+      ...(perName !== undefined ? { perNameAndAddress: perName } : {}),
+      ...(perAddress !== undefined ? { perAddress } : {}),
+    };
+  }
+  const resend = wholeSetting(env, 'HOUSE_RESEND_WINDOW_MS');
+  if (resend !== undefined) options.resendWindowMs = resend;
+  const ticketPage = wholeSetting(env, 'HOUSE_TICKET_PAGE_PER_MINUTE');
+  if (ticketPage !== undefined) options.publicTicketPerMinute = ticketPage;
+  return options;
+}
+
 /**
  * The local house: a Fastify app with the REST API under /api/, the flag images, optionally the built
  * app, and a socket.io server on the same HTTP server (`app.house.io`). Nothing listens until the
@@ -111,6 +144,18 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   installJsonParser(app);
   for (const register of ROUTE_MODULES) register(app, ctx);
   installNotFound(app, ctx, options.staticDir ? new StaticFiles(options.staticDir) : null);
+
+  // No answer leaves before the changes made for it are on disk (at once when no state file is open).
+  app.addHook('onSend', async (request, reply, payload) => {
+    try {
+      await ctx.snapshots.commit();
+      return payload;
+    } catch (error) {
+      request.log.error({ err: error }, 'state not written');
+      reply.code(500).header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ message: 'Erro interno do servidor.' });
+    }
+  });
 
   app.addHook('onReady', async () => ctx.catalogue.warm());
 
