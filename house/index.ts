@@ -109,7 +109,10 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   const requestLog: RequestLogEntry[] = [];
   const faults = new FaultTable();
   const flags = new FlagRegistry();
-  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()]);
+  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()], {
+    login: options.loginLimits,
+    sessions: { idleMs: options.sessionIdleMs, maxAgeMs: options.sessionMaxAgeMs },
+  });
   const ctx: HouseContext = {
     options,
     timeZone,
