@@ -203,7 +203,7 @@ describe('sessions', () => {
       now += 6 * HOUR;
       expect(await status(first)).toBe(200);
     }
-    now = Date.parse('2025-03-10T15:00:00Z') + 7 * 24 * HOUR;
+    now = Date.parse('2025-03-10T15:00:00Z') + 7 * 24 * HOUR + 1;
     expect(await status(first)).toBe(401);
   });
 });

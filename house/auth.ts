@@ -206,8 +206,8 @@ export class AgentStore {
 
   private expired(session: Session, now: number): boolean {
     return (
-      now - session.lastUsed >= this.sessionLimits.idleMs ||
-      now - session.createdAt >= this.sessionLimits.maxAgeMs
+      now - session.lastUsed > this.sessionLimits.idleMs ||
+      now - session.createdAt > this.sessionLimits.maxAgeMs
     );
   }
 

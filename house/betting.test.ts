@@ -156,6 +156,31 @@ describe('an accepted bet', () => {
     });
   });
 
+  it('takes the same body sent again within 3 seconds as the same bet, and a later one as a new bet', async () => {
+    let now = Date.parse('2025-03-10T15:00:00Z');
+    const b = await open({ now: () => now });
+    const sent = body([selection(b.events, 0)], 5, DEFAULT_CAPS);
+    const twice = await Promise.all([send(b, sent), send(b, sent)]);
+    now += 3000;
+    const third = await send(b, sent);
+    expect(twice.map((answer) => answer.status)).toEqual([200, 200]);
+    expect([twice[1].body, third.body]).toEqual([twice[0].body, twice[0].body]);
+    const ana = b.ctx.agents.get('ana')!;
+    expect(
+      ticketsOf(b.ctx)
+        .listFor(ana)
+        .filter((ticket) => ticket.cliente === 'Carla'),
+    ).toHaveLength(1);
+    expect((await summary(b)).saldo_simples).toBe(25);
+
+    // Another agent's identical body, another body, and the same body after the window: new tickets.
+    const bia = { ...b, token: await b.house.login('bia', 'b') };
+    const ids = [(await send(bia, sent)).body, (await send(b, { ...sent, cliente: 'Carla Dias' })).body];
+    now += 1;
+    ids.push((await send(b, sent)).body);
+    expect(new Set([twice[0].body, ...ids]).size).toBe(4);
+  });
+
   it('accepts numeric text for the stake and the figures, and limits as numeric text', async () => {
     const b = await open({ limits: { valor_max_aposta: '50.00', quantidade_jogos_max_bilhete: '3' } });
     const palpites = [selection(b.events, 0, { cotacao: String(longest(b.events[0]).cotacao) })];

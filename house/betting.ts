@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
@@ -333,8 +334,59 @@ const sendRefusal = (reply: FastifyReply, refusal: Refusal) =>
     ...(refusal.results ? { results: refusal.results } : {}),
   });
 
+export const DEFAULT_RESEND_WINDOW_MS = 3000;
+
+/**
+ * Bets accepted in the last few seconds, by agent and body. A browser sends a POST again by itself when
+ * a kept-alive connection turns out dead, within milliseconds; an agent needs longer than the window to
+ * build a second identical ticket, since the slip is emptied after every send.
+ */
+class RecentBets {
+  private readonly byKey = new Map<string, { at: number; ticketId: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private keyOf(agent: Agent, body: unknown): string {
+    return createHash('sha256')
+      .update(agent.username)
+      .update('\n')
+      .update(JSON.stringify(body))
+      .digest('hex');
+  }
+
+  private forgetOld(now: number): void {
+    for (const [key, entry] of this.byKey) {
+      if (now - entry.at <= this.windowMs) break;
+      this.byKey.delete(key);
+    }
+  }
+
+  /** The ticket id of the same bet accepted within the window, if any. */
+  find(agent: Agent, body: unknown): number | undefined {
+    if (this.windowMs <= 0) return undefined;
+    const now = this.now();
+    this.forgetOld(now);
+    const entry = this.byKey.get(this.keyOf(agent, body));
+    return entry && now - entry.at <= this.windowMs ? entry.ticketId : undefined;
+  }
+
+  remember(agent: Agent, body: unknown, ticketId: number): void {
+    if (this.windowMs <= 0) return;
+    const key = this.keyOf(agent, body);
+    // Deleted first, so the map stays in the order of acceptance that `forgetOld` relies on.
+    this.byKey.delete(key);
+    this.byKey.set(key, { at: this.now(), ticketId });
+  }
+}
+
 export const registerBetting = (app: FastifyInstance, ctx: HouseContext): void => {
   const auth = { preHandler: ctx.requireAgent };
+  const window = ctx.options.resendWindowMs ?? DEFAULT_RESEND_WINDOW_MS;
+  if (!(Number.isFinite(window) && window >= 0)) throw new RangeError('resendWindowMs must be 0 or more');
+  const recent = new RecentBets(window, ctx.now);
 
   app.post('/api/updateTicket', auth, async (request, reply) => {
     const body = request.body;
@@ -344,9 +396,14 @@ export const registerBetting = (app: FastifyInstance, ctx: HouseContext): void =
   });
 
   app.post('/api/send-aposta', auth, async (request, reply) => {
-    const outcome = placeBet(ctx, agentOf(request), request.body);
-    if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
+    const agent = agentOf(request);
     // The answer's body is the ticket's id alone.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(outcome.ticket.id));
+    const answer = (id: number) => reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
+    const again = recent.find(agent, request.body);
+    if (again !== undefined) return answer(again);
+    const outcome = placeBet(ctx, agent, request.body);
+    if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
+    recent.remember(agent, request.body, outcome.ticket.id);
+    return answer(outcome.ticket.id);
   });
 };
