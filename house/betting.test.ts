@@ -380,6 +380,18 @@ describe('who may bet', () => {
 });
 
 describe('malformed bets', () => {
+  it('keeps the client name without control or direction characters', async () => {
+    const b = await open();
+    const answer = await send(
+      b,
+      body([selection(b.events, 0)], 5, DEFAULT_CAPS, '\u202eAna\u0007 Souza\u202c '),
+    );
+    const [ticket] = (await (
+      await b.house.get(`print-bilhete-id/${String(answer.body)}`, b.token)
+    ).json()) as [{ cliente: string }];
+    expect(ticket.cliente).toBe('Ana Souza');
+  });
+
   it.each<[string, (ok: ReturnType<typeof body>) => unknown, string]>([
     ['no body fields', () => ({}), 'APOSTA_INVALIDA'],
     ['no selections', (ok) => ({ ...ok, palpites: [], total_palpites: 0 }), 'APOSTA_INVALIDA'],
@@ -392,7 +404,11 @@ describe('malformed bets', () => {
     ['a stake of 0', (ok) => ({ ...ok, valor_apostado: 0 }), 'VALOR_INVALIDO'],
     ['a stake that is no number', (ok) => ({ ...ok, valor_apostado: '10,00' }), 'VALOR_INVALIDO'],
     ['a stake below a cent', (ok) => ({ ...ok, valor_apostado: 10.005 }), 'VALOR_INVALIDO'],
+    ['a stake past the cents', (ok) => ({ ...ok, valor_apostado: 2.000000001 }), 'VALOR_INVALIDO'],
+    ['a stake past the cents, as text', (ok) => ({ ...ok, valor_apostado: '10.001' }), 'VALOR_INVALIDO'],
     ['a blank client', (ok) => ({ ...ok, cliente: '  ' }), 'CLIENTE_INVALIDO'],
+    ['a client of control characters', (ok) => ({ ...ok, cliente: '\u0000\u0007\t\n' }), 'CLIENTE_INVALIDO'],
+    ['a client of direction marks', (ok) => ({ ...ok, cliente: '\u202e\u2066 \u200b' }), 'CLIENTE_INVALIDO'],
     ['no odds', (ok) => ({ ...ok, cotacao: undefined }), 'APOSTA_INVALIDA'],
     [
       'two selections of one event',
@@ -401,6 +417,7 @@ describe('malformed bets', () => {
     ],
   ])('%s is refused', async (_case, shape, error) => {
     const b = await open();
+
     const answer = await send(
       b,
       shape(body([selection(b.events, 0), selection(b.events, 1)], 10, DEFAULT_CAPS)),

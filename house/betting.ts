@@ -4,6 +4,7 @@ import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { LimitValue } from './limits.ts';
 import { offeredLivePrice } from './live.ts';
+import { cleanName } from './text.ts';
 import type { LiveChange } from './live.ts';
 import { cents, ticketsOf } from './tickets.ts';
 import type { SelectionDraft, Ticket } from './tickets.ts';
@@ -219,8 +220,8 @@ const refuse = (
   results?: Record<string, SelectionChange>,
 ): BetOutcome => ({ ok: false, refusal: { status, error, message, ...(results ? { results } : {}) } });
 
-/** Whole cents: a stake is money. */
-const isCents = (value: number): boolean => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+/** Whole cents: a stake is money, and 2.000000001 is not a sum anyone can pay. */
+const isCents = (value: number): boolean => Math.round(value * 100) / 100 === value;
 
 /**
  * Checks a bet as the house does and stores it as a ticket of the agent. Nothing the client computed
@@ -240,7 +241,7 @@ export function placeBet(ctx: HouseContext, agent: Agent, body: unknown): BetOut
   if (stake === undefined || !(stake > 0) || !isCents(stake)) {
     return refuse('VALOR_INVALIDO', 'Informe um valor de aposta válido.');
   }
-  const cliente = typeof body.cliente === 'string' ? body.cliente.trim() : '';
+  const cliente = cleanName(body.cliente) ?? '';
   if (cliente === '' || cliente.length > MAX_CLIENT_LENGTH) {
     return refuse('CLIENTE_INVALIDO', 'Informe o nome do cliente.');
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { SnapshotPart } from './snapshot.ts';
+import { cleanName } from './text.ts';
 import { DEMO_CLIENT_NAMES, hasDemoHistory } from './tickets.ts';
 
 /** A client as the house sends it. */
@@ -72,10 +73,8 @@ export class ClientStore {
   }
 
   add(agent: Agent, nome: unknown): AddClientResult {
-    if (typeof nome !== 'string' || nome.trim() === '') {
-      return { ok: false, status: 422, message: 'Informe o nome do cliente.' };
-    }
-    const name = nome.trim();
+    const name = cleanName(nome);
+    if (!name) return { ok: false, status: 422, message: 'Informe o nome do cliente.' };
     if (name.length > MAX_CLIENT_NAME_LENGTH) {
       return {
         ok: false,

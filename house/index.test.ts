@@ -1,4 +1,5 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectSocket } from 'socket.io-client';
@@ -201,6 +202,42 @@ describe('HTTP', () => {
     });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it("answers the framework's own refusals in the house's JSON shape, in Portuguese", async () => {
+    house = await startHouse();
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, RequestInit, number, string][] = [
+      [`/api/print-bilhete-id/${'1'.repeat(500)}`, {}, 414, 'Endereço longo demais.'],
+      ['/api/print-bilhete-id/%E0%A4%A', {}, 400, 'Endereço inválido.'],
+      ['/api/clientes/%ZZ', { method: 'DELETE' }, 400, 'Endereço inválido.'],
+      ['/api/login', { method: 'POST', headers: json, body: '{"username":' }, 400, 'Requisição inválida.'],
+      ['/api/login', { method: 'PUT' }, 404, 'Recurso não encontrado.'],
+      [`/api/${'a'.repeat(5000)}`, {}, 404, 'Recurso não encontrado.'],
+    ];
+    for (const [path, init, status, message] of cases) {
+      const response = await fetch(`${house.base}${path}`, init);
+      expect([path.slice(0, 40), response.status, await response.json()]).toEqual([
+        path.slice(0, 40),
+        status,
+        { message },
+      ]);
+    }
+
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connectTcp(Number(new URL(house.base).port), '127.0.0.1', () => socket.write(request));
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+    const overflow = await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    expect(overflow).toMatch(/^HTTP\/1\.1 431 /);
+    expect(overflow).toContain('{"message":"Cabeçalhos grandes demais."}');
+    const garbage = await raw('NOT HTTP AT ALL\r\n\r\n');
+    expect(garbage).toMatch(/^HTTP\/1\.1 400 /);
+    expect(garbage).toContain('{"message":"Requisição inválida."}');
   });
 
   it('allows CORS for the configured app origin only', async () => {

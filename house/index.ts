@@ -9,7 +9,14 @@ import type { HouseContext, HouseOptions } from './context.ts';
 import { createControl, FaultTable, installFaults, installRequestLog } from './control.ts';
 import type { RequestLogEntry } from './control.ts';
 import { FlagRegistry } from './flags.ts';
-import { installCors, installErrorHandler, installJsonParser, installNotFound } from './http.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installCors,
+  installErrorHandler,
+  installJsonParser,
+  installNotFound,
+} from './http.ts';
 import { LimitsStore } from './limits.ts';
 import { ROUTE_MODULES } from './modules.ts';
 import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
@@ -100,6 +107,9 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // The framework's own refusals answer in the house's shape and language too.
+    frameworkErrors,
+    clientErrorHandler,
   });
   const io = new SocketServer(app.server, {
     serveClient: false,
