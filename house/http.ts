@@ -1,7 +1,5 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { HouseContext } from './context.ts';
-import type { StaticFiles } from './static.ts';
 
 /** CORS for the one configured foreign origin; same-origin requests need none. */
 export function installCors(app: FastifyInstance, appOrigin: string | undefined): void {
@@ -43,15 +41,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-export function installNotFound(
-  app: FastifyInstance,
-  ctx: HouseContext,
-  staticFiles: StaticFiles | null,
-): void {
-  app.setNotFoundHandler(async (request, reply) => {
-    if (staticFiles && (await staticFiles.serve(request, reply))) return reply;
-    return reply.code(404).send({ message: 'Recurso não encontrado.' });
-  });
+export function installNotFound(app: FastifyInstance): void {
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).send({ message: 'Recurso não encontrado.' }),
+  );
 }
 
 /** Errors the framework answers before any route or hook: a path it cannot decode or too long a part of one. */

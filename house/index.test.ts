@@ -1,4 +1,5 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,15 @@ import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
 
 let house: RunningHouse;
+
+const statusOf = (url: string, headers: Record<string, string>) =>
+  new Promise<number>((resolve, reject) => {
+    const req = httpGet(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
 afterEach(() => house?.close());
 
 describe('version check', () => {
@@ -302,6 +312,55 @@ describe('HTTP', () => {
         ]).toEqual([path, status, type, cache]);
         if (path.includes('passwd')) expect(await response.text()).toContain('<title>app</title>');
       }
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  });
+
+  it('serves files compressed, with validators and ranges; the page, worker and manifest are never cached', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'house-static-'));
+    await mkdir(join(dir, 'assets'));
+    const script = 'export const texto = "banca";\n'.repeat(400);
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'assets', 'index-3f9a.js'), script);
+    await writeFile(join(dir, 'sw.js'), script);
+    await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Banca"}');
+    try {
+      house = await startHouse({ staticDir: dir });
+      const url = `${house.base}/assets/index-3f9a.js`;
+      // [accept-encoding, content-encoding]; fetch decodes the body whatever the encoding.
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ]) {
+        const response = await fetch(url, { headers: { 'accept-encoding': accept! } });
+        expect([accept, response.headers.get('content-encoding')]).toEqual([accept, encoding]);
+        expect(await response.text()).toBe(script);
+      }
+      const first = await fetch(url);
+      const etag = first.headers.get('etag');
+      expect(etag).toBeTruthy();
+      expect(new Date(first.headers.get('last-modified')!).getTime()).toBeGreaterThan(0);
+      // fetch marks a request with validators "no-cache", as a reload would; a browser's revalidation does not.
+      expect(await statusOf(url, { 'if-none-match': etag! })).toBe(304);
+      expect(await statusOf(url, { 'if-modified-since': first.headers.get('last-modified')! })).toBe(304);
+
+      const part = await fetch(url, { headers: { range: 'bytes=10-19', 'accept-encoding': 'br, gzip' } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes 10-19/${script.length}`);
+      expect(part.headers.get('content-encoding')).toBeNull();
+      expect(await part.text()).toBe(script.slice(10, 20));
+
+      for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
+        const response = await fetch(`${house.base}${path}`);
+        expect([path, response.status, response.headers.get('cache-control')]).toEqual([
+          path,
+          200,
+          'no-cache',
+        ]);
+      }
+      expect((await fetch(url)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     } finally {
       await rm(dir, { recursive: true });
     }

@@ -20,7 +20,7 @@ import {
 import { LimitsStore } from './limits.ts';
 import { ROUTE_MODULES } from './modules.ts';
 import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
-import { StaticFiles } from './static.ts';
+import { installStatic } from './static.ts';
 import { cashSummary } from './report.ts';
 
 export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
@@ -156,7 +156,8 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   installErrorHandler(app);
   installJsonParser(app);
   for (const register of ROUTE_MODULES) register(app, ctx);
-  installNotFound(app, ctx, options.staticDir ? new StaticFiles(options.staticDir) : null);
+  installNotFound(app);
+  if (options.staticDir) installStatic(app, options.staticDir);
 
   // No answer leaves before the changes made for it are on disk (at once when no state file is open).
   app.addHook('onSend', async (request, reply, payload) => {
