@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile, appendFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { EventRecord, OddRecord } from './generator.ts';
+import { singleBetMaker } from './test-support.ts';
 
 // The real server in a child process, killed without warning: whatever it acknowledged must be
 // there when it comes back.
@@ -67,39 +67,8 @@ async function login(base: string): Promise<string> {
   return (body as { token: string }).token;
 }
 
-/** A single bet of R$ 2 on the longest main price of an event far enough ahead. */
 async function betMaker(base: string, token: string) {
-  const { body } = await call(base, 'GET', 'data/soccer/today', token);
-  const odds = (body as { match: EventRecord[] }[])
-    .flatMap((group) => group.match)
-    .flatMap((event) => event.odds.map((odd) => ({ event, odd })))
-    .filter(({ odd }) => odd.cotacao >= 1.5);
-  const { event, odd } = odds.sort((a, b) => b.event.date.localeCompare(a.event.date))[0] as {
-    event: EventRecord;
-    odd: OddRecord;
-  };
-  return (cliente: string) => ({
-    palpites: [
-      {
-        idOdd: odd.id,
-        sport: event.sport,
-        idEvent: event.event_id,
-        group_opp: odd.group_opp,
-        palpite: odd.odd,
-        cotacao: odd.cotacao,
-        league: event.league,
-        match_temp: event.date,
-        home: event.home,
-        away: event.away,
-        tipo: 'prejogo',
-      },
-    ],
-    total_palpites: 1,
-    valor_apostado: 2,
-    cotacao: odd.cotacao,
-    retorno_possivel: 2 * odd.cotacao,
-    cliente,
-  });
+  return singleBetMaker((await call(base, 'GET', 'data/soccer/today', token)).body);
 }
 
 /** What the server acknowledged, and what was under way when it died (either outcome is right). */
