@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { io as connectSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { houseOptionsFromEnv } from './index.ts';
 import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
 
@@ -196,6 +197,30 @@ describe('test controls', () => {
     control.clearFaults();
     expect((await house.get('list-limites', token)).status).toBe(200);
     expect((await house.get('user-logado', token)).status).toBe(200);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('reads whole numbers into options and refuses anything else with the setting named', () => {
+    expect(
+      houseOptionsFromEnv({
+        HOUSE_SESSION_IDLE_HOURS: '2',
+        HOUSE_SESSION_MAX_DAYS: '1',
+        HOUSE_LOGIN_TRIES_PER_USER: '5',
+        HOUSE_RESEND_WINDOW_MS: '0',
+        HOUSE_TICKET_PAGE_PER_MINUTE: ' ',
+      }),
+    ).toEqual({
+      sessionIdleMs: 2 * 3_600_000,
+      sessionMaxAgeMs: 86_400_000,
+      loginLimits: { perNameAndAddress: 5 },
+      resendWindowMs: 0,
+    });
+    for (const bad of ['-1', '1.5', 'doze']) {
+      expect(() => houseOptionsFromEnv({ HOUSE_SESSION_IDLE_HOURS: bad })).toThrow(
+        `HOUSE_SESSION_IDLE_HOURS inválido: ${bad}`,
+      );
+    }
   });
 });
 
