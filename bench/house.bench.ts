@@ -73,10 +73,62 @@ async function betsPerSecond(durable: boolean): Promise<number> {
   }
 }
 
+/**
+ * The app's page fetched 20 times, one after another, while 300 logins with wrong passwords arrive at
+ * once from addresses the limits do not stop; the slowest of the 20 (a page held up behind the
+ * password checks shows there, not in a median). Without the flood as the yardstick.
+ */
+async function pageDuringLoginFlood(): Promise<{ flood: number; quiet: number }> {
+  const app = createHouse({
+    staticDir: 'dist',
+    liveIntervalMs: false,
+    loginLimits: { perAddress: 1_000_000, perNameAndAddress: 1_000_000 },
+  });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('house is not on a TCP port');
+    const origin = `http://127.0.0.1:${address.port}`;
+    const slowestPage = async () => {
+      let slowest = 0;
+      for (let n = 0; n < 20; n++) {
+        const start = performance.now();
+        await (await fetch(`${origin}/`)).arrayBuffer();
+        slowest = Math.max(slowest, performance.now() - start);
+      }
+      return slowest;
+    };
+    const quiet = await slowestPage();
+    const flood = Array.from({ length: 300 }, (_, n) =>
+      fetch(`${origin}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `nome${n}`, password: 'errada' }),
+      }).then((response) => response.arrayBuffer()),
+    );
+    // The flood is under way: its requests are in and their passwords being checked.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const during = await slowestPage();
+    await Promise.all(flood);
+    return { flood: during, quiet };
+  } finally {
+    await app.close();
+  }
+}
+
 export default async function houseBench(): Promise<Row[]> {
   const off = await betsPerSecond(false);
   const on = await betsPerSecond(true);
+  const page = await pageDuringLoginFlood();
   return [
+    {
+      benchmark: 'house',
+      figure: 'GET / during a flood of 300 wrong logins, slowest of 20 (yardstick: no flood)',
+      value: page.flood,
+      unit: 'ms',
+      limit: 100,
+      baseline: page.quiet,
+    },
     {
       benchmark: 'house',
       figure: `send-aposta, ${PARALLEL} agents in parallel, each bet synced to disk (yardstick: memory only)`,
