@@ -47,6 +47,9 @@ export function faultHouse(
     ({ house, origin } = await startHouse({
       // A fixed clock keeps the day's matches, and so every list the cases compare, the same all through.
       now: () => MONDAY_NOON_SAO_PAULO,
+      // The cases send the same slip again and again within a second, as no agent at a counter does;
+      // on a clock that stands still the house would take every one for a resend of the first.
+      resendWindowMs: 0,
       agents: agents.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
       ...options,
     }));

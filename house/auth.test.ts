@@ -1,4 +1,9 @@
+import { request as httpRequest } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AgentStore } from './auth.ts';
 import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
 
@@ -52,6 +57,154 @@ describe('login', () => {
     expect((await house.post('login', { username: 'cambista', password: 'demo123' })).status).toBe(429);
     now += 1_000;
     expect((await house.post('login', { username: 'cambista', password: 'demo123' })).status).toBe(200);
+  });
+});
+
+/** A login sent from the given loopback address, as a second machine on the network would. */
+function loginFrom(
+  base: string,
+  localAddress: string,
+  password: string,
+  username = 'cambista',
+): Promise<{ status: number; retryAfter?: string; body: { message?: string; token?: string } }> {
+  const url = new URL(`${base}/api/login`);
+  const body = JSON.stringify({ username, password });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+            body: JSON.parse(text) as { message?: string },
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('login limits', () => {
+  it('keep an address that guesses out, while the agent logs in from another address', async () => {
+    let now = Date.parse('2025-03-10T15:00:00Z');
+    house = await startHouse({ now: () => now });
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const wrong = await loginFrom(house.base, '127.0.0.2', `errada${attempt}`);
+      expect(wrong.status).toBe(attempt < 10 ? 401 : 429);
+    }
+    const waiting = await loginFrom(house.base, '127.0.0.2', 'demo123');
+    expect(waiting).toMatchObject({ status: 429, retryAfter: '60' });
+    expect(waiting.body.message).toMatch(/^Muitas tentativas de login/);
+
+    const agent = await loginFrom(house.base, '127.0.0.1', 'demo123');
+    expect(agent.status).toBe(200);
+    expect(agent.body.token).toMatch(/^[0-9a-f]{64}$/);
+
+    now += 60_000;
+    expect((await loginFrom(house.base, '127.0.0.2', 'demo123')).status).toBe(200);
+  });
+
+  it('count an address across user names, and tell it how many minutes to wait', async () => {
+    house = await startHouse({ loginLimits: { perAddress: 12 } });
+    for (let name = 0; name < 12; name++) {
+      expect((await loginFrom(house.base, '127.0.0.2', 'x', `nome${name}`)).status).toBe(401);
+    }
+    const over = await loginFrom(house.base, '127.0.0.2', 'demo123');
+    expect(over.status).toBe(429);
+    expect(Number(over.retryAfter)).toBeGreaterThan(14 * 60);
+    expect(over.body.message).toBe('Muitas tentativas de login. Aguarde 15 minutos e tente novamente.');
+    expect((await loginFrom(house.base, '127.0.0.1', 'demo123')).status).toBe(200);
+  });
+
+  it('forget ended windows and keep the failure table bounded under a flood of names', () => {
+    let now = 0;
+    const store = new AgentStore(() => now, []);
+    for (let n = 0; n < 120_000; n++) store.beginAttempt(`nome${n}`, `10.0.${n % 250}.${n % 199}`);
+    expect(store.failureEntries()).toBeLessThanOrEqual(200_000);
+    now += 16 * 60_000;
+    store.beginAttempt('outro', '10.9.9.9');
+    for (let n = 0; n < 100_001; n++) store.beginAttempt(`depois${n}`, '10.8.8.8');
+    expect(store.failureEntries()).toBeLessThanOrEqual(100_002);
+  });
+
+  it('check passwords a few at a time: a flood is told to come back, and files are served meanwhile', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'house-flood-'));
+    try {
+      await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      house = await startHouse({
+        staticDir: dir,
+        loginLimits: { perAddress: 10_000, perNameAndAddress: 10_000 },
+      });
+      let lastLogin = 0;
+      const flood = Array.from({ length: 150 }, (_, n) =>
+        house.post('login', { username: `nome${n}`, password: 'x' }).then(async (response) => {
+          lastLogin = performance.now();
+          return {
+            status: response.status,
+            retryAfter: response.headers.get('retry-after'),
+            body: await response.json(),
+          };
+        }),
+      );
+      const page = await fetch(`${house.base}/`);
+      const pageAt = performance.now();
+      expect(page.status).toBe(200);
+      const answers = await Promise.all(flood);
+      expect(pageAt).toBeLessThan(lastLogin);
+      const busy = answers.filter((answer) => answer.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0]).toMatchObject({
+        retryAfter: '1',
+        body: { message: 'A banca está ocupada. Tente entrar de novo em instantes.' },
+      });
+      expect(answers.filter((answer) => answer.status === 401).length).toBeGreaterThanOrEqual(66);
+      // Attempts the house was too busy to check count against nobody.
+      expect((await house.post('login', { username: 'cambista', password: 'demo123' })).status).toBe(200);
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  });
+});
+
+describe('sessions', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  it('end after 12 hours unused or 7 days after login, answering 401 as any bad token; a new login ends none', async () => {
+    let now = Date.parse('2025-03-10T15:00:00Z');
+    house = await startHouse({ now: () => now });
+    const first = await house.login();
+    const second = await house.login();
+    const status = async (token: string) => (await house.get('user-logado', token)).status;
+
+    now += 12 * HOUR - 1;
+    expect(await status(first)).toBe(200);
+    now += 12 * HOUR - 1;
+    expect(await status(first)).toBe(200);
+    now += 1;
+    expect(await status(second)).toBe(401);
+    expect(await (await house.get('user-logado', second)).json()).toEqual({
+      message: 'Sessão inválida. Faça login novamente.',
+    });
+
+    // In use every 6 hours, still at most 7 days.
+    while (now + 6 * HOUR < Date.parse('2025-03-10T15:00:00Z') + 7 * 24 * HOUR) {
+      now += 6 * HOUR;
+      expect(await status(first)).toBe(200);
+    }
+    now = Date.parse('2025-03-10T15:00:00Z') + 7 * 24 * HOUR + 1;
+    expect(await status(first)).toBe(401);
   });
 });
 

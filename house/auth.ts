@@ -1,10 +1,27 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Agent, AgentConfig, AgentFigures, HouseContext } from './context.ts';
+import type { Agent, AgentConfig, AgentFigures, HouseContext, LoginLimits } from './context.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
-const LOGIN_FAILURES_PER_WINDOW = 10;
-const LOGIN_WINDOW_MS = 60_000;
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perNameAndAddress: 10,
+  nameWindowMs: 60_000,
+  perAddress: 50,
+  addressWindowMs: 15 * 60_000,
+};
+export const DEFAULT_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+export const DEFAULT_SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Password checks running at once. Each takes a thread of the pool that file and DNS work share for
+ * some tens of milliseconds: two leave the rest of the pool, and so every other request, free.
+ */
+const CONCURRENT_CHECKS = 2;
+/** Checks waiting beyond that; a flood past it is told to come back rather than queued for ever. */
+const WAITING_CHECKS = 64;
+/** Failure entries kept at most: past it the oldest go, so a flood of names cannot fill the memory. */
+const MAX_FAILURE_ENTRIES = 100_000;
 
 export const UNAUTHORIZED_MESSAGE = 'Sessão inválida. Faça login novamente.';
 
@@ -31,6 +48,29 @@ export function hashPassword(password: string): string {
     salt.toString('base64url'),
     hash.toString('base64url'),
   ].join('$');
+}
+
+/** Runs password checks a few at a time; `null` when too many are already waiting. */
+class CheckQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  run<T>(task: () => Promise<T>): Promise<T> | null {
+    if (this.running >= CONCURRENT_CHECKS && this.waiting.length >= WAITING_CHECKS) return null;
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.waiting.shift()?.();
+          });
+      };
+      if (this.running < CONCURRENT_CHECKS) start();
+      else this.waiting.push(start);
+    });
+  }
 }
 
 export function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -64,18 +104,53 @@ export function demoAgentConfig(env: NodeJS.ProcessEnv = process.env): AgentConf
   };
 }
 
+function uncount(table: Map<string, { count: number }>, key: string): void {
+  const entry = table.get(key);
+  if (entry && --entry.count <= 0) table.delete(key);
+}
+
+interface Session {
+  username: string;
+  createdAt: number;
+  lastUsed: number;
+}
+
+interface FailureWindow {
+  windowStart: number;
+  count: number;
+}
+
+export interface SessionLimits {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+/** What a login attempt may do now: go on, or wait this many milliseconds. */
+export type AttemptGate = { waitMs: 0 } | { waitMs: number; perAddress: boolean };
+
 export class AgentStore {
   private readonly byName = new Map<string, Agent>();
-  /** token digest -> user name */
-  private readonly sessions = new Map<string, string>();
-  private readonly failures = new Map<string, { windowStart: number; count: number }>();
+  private readonly sessions = new Map<string, Session>();
+  /** Wrong passwords by user name and address together, and by address alone. */
+  private readonly failures = new Map<string, FailureWindow>();
+  private readonly addressFailures = new Map<string, FailureWindow>();
   /** Checked for unknown user names so that they cost as much time as a wrong password. */
   private readonly decoyHash = hashPassword(randomBytes(12).toString('hex'));
+  private readonly checks = new CheckQueue();
+  private readonly loginLimits: LoginLimits;
+  private readonly sessionLimits: SessionLimits;
+  private lastSessionSweep = 0;
 
   constructor(
     private readonly now: () => number,
     configs: readonly AgentConfig[],
+    limits: { login?: Partial<LoginLimits>; sessions?: Partial<SessionLimits> } = {},
   ) {
+    this.loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...limits.login };
+    this.sessionLimits = {
+      idleMs: limits.sessions?.idleMs ?? DEFAULT_SESSION_IDLE_MS,
+      maxAgeMs: limits.sessions?.maxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
+    };
     this.replaceAll(configs);
   }
 
@@ -84,6 +159,7 @@ export class AgentStore {
     this.byName.clear();
     this.sessions.clear();
     this.failures.clear();
+    this.addressFailures.clear();
     configs.forEach((config, index) => {
       if (this.byName.has(config.username)) throw new Error(`duplicate agent ${config.username}`);
       const figures = { ...DEFAULT_FIGURES };
@@ -108,59 +184,128 @@ export class AgentStore {
     return [...this.byName.values()];
   }
 
-  async verify(username: string, password: string): Promise<Agent | null> {
+  /**
+   * The agent when the password is right, null when not; undefined when too many checks are waiting
+   * already. Checks run a few at a time, so a flood of logins cannot hold up the house's other work.
+   */
+  async verify(username: string, password: string): Promise<Agent | null | undefined> {
     const agent = this.byName.get(username);
-    const matches = await verifyPassword(password, agent?.passwordHash ?? this.decoyHash);
+    const check = this.checks.run(() => verifyPassword(password, agent?.passwordHash ?? this.decoyHash));
+    if (!check) return undefined;
+    const matches = await check;
     return agent && matches ? agent : null;
   }
 
   issueToken(agent: Agent): string {
+    this.sweepSessions();
     const token = randomBytes(32).toString('hex');
-    this.sessions.set(tokenDigest(token), agent.username);
+    const now = this.now();
+    this.sessions.set(tokenDigest(token), { username: agent.username, createdAt: now, lastUsed: now });
     return token;
   }
 
+  private expired(session: Session, now: number): boolean {
+    return (
+      now - session.lastUsed > this.sessionLimits.idleMs ||
+      now - session.createdAt > this.sessionLimits.maxAgeMs
+    );
+  }
+
+  /** Forgets ended sessions, at most once a minute. */
+  private sweepSessions(): void {
+    const now = this.now();
+    if (now - this.lastSessionSweep < 60_000) return;
+    this.lastSessionSweep = now;
+    for (const [digest, session] of this.sessions)
+      if (this.expired(session, now)) this.sessions.delete(digest);
+  }
+
+  /** The agent of a bearer header whose session has not ended; each use keeps the session alive. */
   authenticate(authorization: string | undefined): Agent | null {
     const token = bearerToken(authorization);
     if (token === null) return null;
-    const username = this.sessions.get(tokenDigest(token));
-    return username === undefined ? null : (this.byName.get(username) ?? null);
+    const digest = tokenDigest(token);
+    const session = this.sessions.get(digest);
+    if (!session) return null;
+    const now = this.now();
+    if (this.expired(session, now)) {
+      this.sessions.delete(digest);
+      return null;
+    }
+    session.lastUsed = now;
+    return this.byName.get(session.username) ?? null;
   }
 
-  /** Milliseconds until this user name may try again, 0 when it may now. */
-  lockedFor(username: string): number {
-    const entry = this.failures.get(username);
+  /** Milliseconds left in a window that is full, 0 when there is room; an ended window is forgotten. */
+  private waitIn(table: Map<string, FailureWindow>, key: string, limit: number, windowMs: number): number {
+    const entry = table.get(key);
     if (!entry) return 0;
     const elapsed = this.now() - entry.windowStart;
-    if (elapsed >= LOGIN_WINDOW_MS) {
-      this.failures.delete(username);
+    if (elapsed >= windowMs) {
+      table.delete(key);
       return 0;
     }
-    return entry.count >= LOGIN_FAILURES_PER_WINDOW ? LOGIN_WINDOW_MS - elapsed : 0;
+    return entry.count >= limit ? windowMs - elapsed : 0;
   }
 
-  recordFailure(username: string): void {
-    const entry = this.failures.get(username);
-    if (!entry || this.now() - entry.windowStart >= LOGIN_WINDOW_MS) {
-      this.failures.set(username, { windowStart: this.now(), count: 1 });
-    } else {
+  private count(table: Map<string, FailureWindow>, key: string, windowMs: number): void {
+    const now = this.now();
+    const entry = table.get(key);
+    if (entry && now - entry.windowStart < windowMs) {
       entry.count++;
+      return;
     }
+    table.delete(key);
+    table.set(key, { windowStart: now, count: 1 });
+    if (table.size > MAX_FAILURE_ENTRIES) this.prune(table, windowMs);
+  }
+
+  /** Drops ended windows; if that is not enough, the oldest (a Map keeps the order they began in). */
+  private prune(table: Map<string, FailureWindow>, windowMs: number): void {
+    const now = this.now();
+    for (const [key, entry] of table) if (now - entry.windowStart >= windowMs) table.delete(key);
+    for (const key of table.keys()) {
+      if (table.size <= MAX_FAILURE_ENTRIES * 0.9) break;
+      table.delete(key);
+    }
+  }
+
+  /** Entries in the failure tables: for tests of their pruning. */
+  failureEntries(): number {
+    return this.failures.size + this.addressFailures.size;
   }
 
   /**
    * Counts a login attempt as a failure before its password is checked, so that attempts sent all at
-   * once cannot each pass the limit while the others are still being hashed; a success clears it.
-   * Answers the milliseconds to wait when the name is locked (nothing is counted then), else 0.
+   * once cannot each pass the limit while the others are still being hashed; `succeeded` takes it back.
+   * Answers how long to wait when the address is over a limit (nothing is counted then).
    */
-  beginAttempt(username: string): number {
-    const waitMs = this.lockedFor(username);
-    if (waitMs === 0) this.recordFailure(username);
-    return waitMs;
+  beginAttempt(username: string, address: string): AttemptGate {
+    const limits = this.loginLimits;
+    const nameKey = `${address}\n${username}`;
+    const byAddress = this.waitIn(this.addressFailures, address, limits.perAddress, limits.addressWindowMs);
+    if (byAddress > 0) return { waitMs: byAddress, perAddress: true };
+    const byName = this.waitIn(this.failures, nameKey, limits.perNameAndAddress, limits.nameWindowMs);
+    if (byName > 0) return { waitMs: byName, perAddress: false };
+    this.count(this.failures, nameKey, limits.nameWindowMs);
+    this.count(this.addressFailures, address, limits.addressWindowMs);
+    return { waitMs: 0 };
   }
 
-  clearFailures(username: string): void {
-    this.failures.delete(username);
+  /**
+   * The right password: the name's failures from this address are forgotten, and the attempt no longer
+   * counts against the address. The address's other failures stay, so that one known password cannot
+   * be used to clear the way for guesses at others.
+   */
+  succeeded(username: string, address: string): void {
+    this.failures.delete(`${address}\n${username}`);
+    uncount(this.addressFailures, address);
+  }
+
+  /** The attempt was never checked (the house was too busy): it counts as nothing. */
+  notChecked(username: string, address: string): void {
+    uncount(this.failures, `${address}\n${username}`);
+    uncount(this.addressFailures, address);
   }
 }
 
@@ -188,16 +333,30 @@ export const registerAuth = (app: FastifyInstance, ctx: HouseContext): void => {
       return reply.code(400).send({ message: 'Informe usuário e senha.' });
     }
     const { username, password } = body;
-    const waitMs = ctx.agents.beginAttempt(username);
-    if (waitMs > 0) {
+    const address = request.ip;
+    const gate = ctx.agents.beginAttempt(username, address);
+    if (gate.waitMs > 0) {
+      const minutes = Math.ceil(gate.waitMs / 60_000);
       return reply
         .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ message: 'Muitas tentativas de login. Aguarde um minuto e tente novamente.' });
+        .header('retry-after', String(Math.ceil(gate.waitMs / 1000)))
+        .send({
+          message:
+            minutes <= 1
+              ? 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'
+              : `Muitas tentativas de login. Aguarde ${minutes} minutos e tente novamente.`,
+        });
     }
     const agent = await ctx.agents.verify(username, password);
+    if (agent === undefined) {
+      ctx.agents.notChecked(username, address);
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ message: 'A banca está ocupada. Tente entrar de novo em instantes.' });
+    }
     if (!agent) return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
-    ctx.agents.clearFailures(username);
+    ctx.agents.succeeded(username, address);
     return {
       token: ctx.agents.issueToken(agent),
       user: { id: agent.id, name: agent.name, username: agent.username },

@@ -156,6 +156,31 @@ describe('an accepted bet', () => {
     });
   });
 
+  it('takes the same body sent again within 3 seconds as the same bet, and a later one as a new bet', async () => {
+    let now = Date.parse('2025-03-10T15:00:00Z');
+    const b = await open({ now: () => now });
+    const sent = body([selection(b.events, 0)], 5, DEFAULT_CAPS);
+    const twice = await Promise.all([send(b, sent), send(b, sent)]);
+    now += 3000;
+    const third = await send(b, sent);
+    expect(twice.map((answer) => answer.status)).toEqual([200, 200]);
+    expect([twice[1].body, third.body]).toEqual([twice[0].body, twice[0].body]);
+    const ana = b.ctx.agents.get('ana')!;
+    expect(
+      ticketsOf(b.ctx)
+        .listFor(ana)
+        .filter((ticket) => ticket.cliente === 'Carla'),
+    ).toHaveLength(1);
+    expect((await summary(b)).saldo_simples).toBe(25);
+
+    // Another agent's identical body, another body, and the same body after the window: new tickets.
+    const bia = { ...b, token: await b.house.login('bia', 'b') };
+    const ids = [(await send(bia, sent)).body, (await send(b, { ...sent, cliente: 'Carla Dias' })).body];
+    now += 1;
+    ids.push((await send(b, sent)).body);
+    expect(new Set([twice[0].body, ...ids]).size).toBe(4);
+  });
+
   it('accepts numeric text for the stake and the figures, and limits as numeric text', async () => {
     const b = await open({ limits: { valor_max_aposta: '50.00', quantidade_jogos_max_bilhete: '3' } });
     const palpites = [selection(b.events, 0, { cotacao: String(longest(b.events[0]).cotacao) })];
@@ -355,6 +380,18 @@ describe('who may bet', () => {
 });
 
 describe('malformed bets', () => {
+  it('keeps the client name without control or direction characters', async () => {
+    const b = await open();
+    const answer = await send(
+      b,
+      body([selection(b.events, 0)], 5, DEFAULT_CAPS, '\u202eAna\u0007 Souza\u202c '),
+    );
+    const [ticket] = (await (
+      await b.house.get(`print-bilhete-id/${String(answer.body)}`, b.token)
+    ).json()) as [{ cliente: string }];
+    expect(ticket.cliente).toBe('Ana Souza');
+  });
+
   it.each<[string, (ok: ReturnType<typeof body>) => unknown, string]>([
     ['no body fields', () => ({}), 'APOSTA_INVALIDA'],
     ['no selections', (ok) => ({ ...ok, palpites: [], total_palpites: 0 }), 'APOSTA_INVALIDA'],
@@ -367,7 +404,11 @@ describe('malformed bets', () => {
     ['a stake of 0', (ok) => ({ ...ok, valor_apostado: 0 }), 'VALOR_INVALIDO'],
     ['a stake that is no number', (ok) => ({ ...ok, valor_apostado: '10,00' }), 'VALOR_INVALIDO'],
     ['a stake below a cent', (ok) => ({ ...ok, valor_apostado: 10.005 }), 'VALOR_INVALIDO'],
+    ['a stake past the cents', (ok) => ({ ...ok, valor_apostado: 2.000000001 }), 'VALOR_INVALIDO'],
+    ['a stake past the cents, as text', (ok) => ({ ...ok, valor_apostado: '10.001' }), 'VALOR_INVALIDO'],
     ['a blank client', (ok) => ({ ...ok, cliente: '  ' }), 'CLIENTE_INVALIDO'],
+    ['a client of control characters', (ok) => ({ ...ok, cliente: '\u0000\u0007\t\n' }), 'CLIENTE_INVALIDO'],
+    ['a client of direction marks', (ok) => ({ ...ok, cliente: '\u202e\u2066 \u200b' }), 'CLIENTE_INVALIDO'],
     ['no odds', (ok) => ({ ...ok, cotacao: undefined }), 'APOSTA_INVALIDA'],
     [
       'two selections of one event',
@@ -376,6 +417,7 @@ describe('malformed bets', () => {
     ],
   ])('%s is refused', async (_case, shape, error) => {
     const b = await open();
+
     const answer = await send(
       b,
       shape(body([selection(b.events, 0), selection(b.events, 1)], 10, DEFAULT_CAPS)),

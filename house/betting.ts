@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { LimitValue } from './limits.ts';
 import { offeredLivePrice } from './live.ts';
+import { cleanName } from './text.ts';
 import type { LiveChange } from './live.ts';
 import { cents, ticketsOf } from './tickets.ts';
 import type { SelectionDraft, Ticket } from './tickets.ts';
@@ -218,8 +220,8 @@ const refuse = (
   results?: Record<string, SelectionChange>,
 ): BetOutcome => ({ ok: false, refusal: { status, error, message, ...(results ? { results } : {}) } });
 
-/** Whole cents: a stake is money. */
-const isCents = (value: number): boolean => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+/** Whole cents: a stake is money, and 2.000000001 is not a sum anyone can pay. */
+const isCents = (value: number): boolean => Math.round(value * 100) / 100 === value;
 
 /**
  * Checks a bet as the house does and stores it as a ticket of the agent. Nothing the client computed
@@ -239,7 +241,7 @@ export function placeBet(ctx: HouseContext, agent: Agent, body: unknown): BetOut
   if (stake === undefined || !(stake > 0) || !isCents(stake)) {
     return refuse('VALOR_INVALIDO', 'Informe um valor de aposta válido.');
   }
-  const cliente = typeof body.cliente === 'string' ? body.cliente.trim() : '';
+  const cliente = cleanName(body.cliente) ?? '';
   if (cliente === '' || cliente.length > MAX_CLIENT_LENGTH) {
     return refuse('CLIENTE_INVALIDO', 'Informe o nome do cliente.');
   }
@@ -333,8 +335,59 @@ const sendRefusal = (reply: FastifyReply, refusal: Refusal) =>
     ...(refusal.results ? { results: refusal.results } : {}),
   });
 
+export const DEFAULT_RESEND_WINDOW_MS = 3000;
+
+/**
+ * Bets accepted in the last few seconds, by agent and body. A browser sends a POST again by itself when
+ * a kept-alive connection turns out dead, within milliseconds; an agent needs longer than the window to
+ * build a second identical ticket, since the slip is emptied after every send.
+ */
+class RecentBets {
+  private readonly byKey = new Map<string, { at: number; ticketId: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private keyOf(agent: Agent, body: unknown): string {
+    return createHash('sha256')
+      .update(agent.username)
+      .update('\n')
+      .update(JSON.stringify(body))
+      .digest('hex');
+  }
+
+  private forgetOld(now: number): void {
+    for (const [key, entry] of this.byKey) {
+      if (now - entry.at <= this.windowMs) break;
+      this.byKey.delete(key);
+    }
+  }
+
+  /** The ticket id of the same bet accepted within the window, if any. */
+  find(agent: Agent, body: unknown): number | undefined {
+    if (this.windowMs <= 0) return undefined;
+    const now = this.now();
+    this.forgetOld(now);
+    const entry = this.byKey.get(this.keyOf(agent, body));
+    return entry && now - entry.at <= this.windowMs ? entry.ticketId : undefined;
+  }
+
+  remember(agent: Agent, body: unknown, ticketId: number): void {
+    if (this.windowMs <= 0) return;
+    const key = this.keyOf(agent, body);
+    // Deleted first, so the map stays in the order of acceptance that `forgetOld` relies on.
+    this.byKey.delete(key);
+    this.byKey.set(key, { at: this.now(), ticketId });
+  }
+}
+
 export const registerBetting = (app: FastifyInstance, ctx: HouseContext): void => {
   const auth = { preHandler: ctx.requireAgent };
+  const window = ctx.options.resendWindowMs ?? DEFAULT_RESEND_WINDOW_MS;
+  if (!(Number.isFinite(window) && window >= 0)) throw new RangeError('resendWindowMs must be 0 or more');
+  const recent = new RecentBets(window, ctx.now);
 
   app.post('/api/updateTicket', auth, async (request, reply) => {
     const body = request.body;
@@ -344,9 +397,14 @@ export const registerBetting = (app: FastifyInstance, ctx: HouseContext): void =
   });
 
   app.post('/api/send-aposta', auth, async (request, reply) => {
-    const outcome = placeBet(ctx, agentOf(request), request.body);
-    if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
+    const agent = agentOf(request);
     // The answer's body is the ticket's id alone.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(outcome.ticket.id));
+    const answer = (id: number) => reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
+    const again = recent.find(agent, request.body);
+    if (again !== undefined) return answer(again);
+    const outcome = placeBet(ctx, agent, request.body);
+    if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
+    recent.remember(agent, request.body, outcome.ticket.id);
+    return answer(outcome.ticket.id);
   });
 };

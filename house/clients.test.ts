@@ -61,6 +61,9 @@ describe('clientes', () => {
     ['a name that is not text', { nome: 12 }, 422],
     ['a name too long', { nome: 'x'.repeat(81) }, 422],
     ['a name the agent already has, in other case and blanks', { nome: ' JOÃO da silva ' }, 409],
+    ['a name of control characters', { nome: '\u0001\u001b\u007f\r\n' }, 422],
+    ['a name of direction marks and invisible spaces', { nome: '\u202e\u200f\u200b\u00a0' }, 422],
+    ['a name the agent has, behind a direction override', { nome: '\u202dJoão da Silva\u202c' }, 409],
   ])('refuses %s with a Portuguese message', async (_case, body, status) => {
     const { call, token } = await start();
     const ana = token('ana');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { SnapshotPart } from './snapshot.ts';
+import { cleanName } from './text.ts';
 import { DEMO_CLIENT_NAMES, hasDemoHistory } from './tickets.ts';
 
 /** A client as the house sends it. */
@@ -27,17 +28,39 @@ export class ClientStore {
   private readonly seeded = new Set<string>();
   private nextId = FIRST_CLIENT_ID;
 
-  constructor(private readonly seedClients: (agent: Agent) => readonly string[] = () => []) {}
+  constructor(
+    private readonly seedClients: (agent: Agent) => readonly string[] = () => [],
+    /** Told of every change, with a record `snapshotPart().apply` takes back. */
+    private readonly changed: (change: ClientChange) => void = () => undefined,
+  ) {}
 
-  private own(agent: Agent): Client[] {
-    let list = this.byOwner.get(agent.username);
+  private listOf(owner: string): Client[] {
+    let list = this.byOwner.get(owner);
     if (!list) {
       list = [];
-      this.byOwner.set(agent.username, list);
+      this.byOwner.set(owner, list);
     }
+    return list;
+  }
+
+  /** Adds a client read back from a file, unless it is there already. */
+  private putClient(owner: string, raw: unknown): void {
+    const client = raw as Partial<Client> | null;
+    if (!client || !Number.isInteger(client.id) || typeof client.nome !== 'string') {
+      throw new Error('registro de cliente ilegível');
+    }
+    const list = this.listOf(owner);
+    if (!list.some((c) => c.id === client.id)) list.push({ id: client.id!, nome: client.nome });
+    this.nextId = Math.max(this.nextId, client.id! + 1);
+  }
+
+  private own(agent: Agent): Client[] {
+    const list = this.listOf(agent.username);
     if (!this.seeded.has(agent.username)) {
       this.seeded.add(agent.username);
-      for (const nome of this.seedClients(agent)) list.push({ id: this.nextId++, nome });
+      const seeded = this.seedClients(agent).map((nome) => ({ id: this.nextId++, nome }));
+      list.push(...seeded);
+      this.changed({ seeded: agent.username, clients: seeded });
     }
     return list;
   }
@@ -50,10 +73,8 @@ export class ClientStore {
   }
 
   add(agent: Agent, nome: unknown): AddClientResult {
-    if (typeof nome !== 'string' || nome.trim() === '') {
-      return { ok: false, status: 422, message: 'Informe o nome do cliente.' };
-    }
-    const name = nome.trim();
+    const name = cleanName(nome);
+    if (!name) return { ok: false, status: 422, message: 'Informe o nome do cliente.' };
     if (name.length > MAX_CLIENT_NAME_LENGTH) {
       return {
         ok: false,
@@ -67,6 +88,7 @@ export class ClientStore {
     }
     const client = { id: this.nextId++, nome: name };
     list.push(client);
+    this.changed({ added: agent.username, client });
     return { ok: true, client };
   }
 
@@ -78,6 +100,7 @@ export class ClientStore {
     const index = list.findIndex((client) => client.id === Number(text));
     if (index < 0) return false;
     list.splice(index, 1);
+    this.changed({ removed: agent.username, id: Number(text) });
     return true;
   }
 
@@ -111,9 +134,25 @@ export class ClientStore {
           for (const name of seeded) if (typeof name === 'string') this.seeded.add(name);
         this.nextId = Math.max(typeof nextId === 'number' ? nextId : 0, highest + 1);
       },
+      apply: (raw) => {
+        const change = (raw ?? {}) as Record<string, unknown>;
+        if (typeof change.added === 'string') this.putClient(change.added, change.client);
+        else if (typeof change.removed === 'string' && Number.isInteger(change.id)) {
+          const list = this.listOf(change.removed);
+          const index = list.findIndex((client) => client.id === change.id);
+          if (index >= 0) list.splice(index, 1);
+        } else if (typeof change.seeded === 'string' && Array.isArray(change.clients)) {
+          this.seeded.add(change.seeded);
+          for (const client of change.clients) this.putClient(change.seeded, client);
+        } else throw new Error('registro de cliente ilegível');
+      },
     };
   }
 }
+
+/** A change of the client store as its journal keeps it. */
+export type ClientChange =
+  { added: string; client: Client } | { removed: string; id: number } | { seeded: string; clients: Client[] };
 
 const stores = new WeakMap<HouseContext, ClientStore>();
 
@@ -121,7 +160,10 @@ const stores = new WeakMap<HouseContext, ClientStore>();
 export function clientsOf(ctx: HouseContext): ClientStore {
   let store = stores.get(ctx);
   if (!store) {
-    store = new ClientStore((agent) => (hasDemoHistory(ctx, agent) ? DEMO_CLIENT_NAMES : []));
+    store = new ClientStore(
+      (agent) => (hasDemoHistory(ctx, agent) ? DEMO_CLIENT_NAMES : []),
+      (change) => ctx.snapshots.record('clients', change),
+    );
     stores.set(ctx, store);
     ctx.snapshots.register('clients', store.snapshotPart());
   }

@@ -64,8 +64,29 @@ export interface HouseOptions {
   /** Advanced sharing per site id. */
   advancedSharing?: Record<string, boolean>;
   blocked?: Partial<BlockedLists>;
+  /** A session ends after this long without a request; 12 hours by default. */
+  sessionIdleMs?: number;
+  /** A session ends this long after its login, in use or not; 7 days by default. */
+  sessionMaxAgeMs?: number;
+  /** Wrong passwords allowed before an address must wait; see `LoginLimits`. */
+  loginLimits?: Partial<LoginLimits>;
+  /**
+   * A bet whose body equals one the same agent had accepted this many milliseconds before or less is
+   * the same bet sent again, answered with the first ticket's id; 3000 by default, 0 turns it off.
+   */
+  resendWindowMs?: number;
+  /** Requests per minute one address may make to the customer's ticket page and image; 60 by default. */
+  publicTicketPerMinute?: number;
   /** Request logging; authorization headers and request bodies are never written. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+}
+
+/** Wrong passwords counted per user name and address together, and per address across names. */
+export interface LoginLimits {
+  perNameAndAddress: number;
+  nameWindowMs: number;
+  perAddress: number;
+  addressWindowMs: number;
 }
 
 /** Everything the route modules share. Other modules may add members by declaration merging. */

@@ -1,6 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import type { HouseContext } from './context.ts';
-import type { StaticFiles } from './static.ts';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** CORS for the one configured foreign origin; same-origin requests need none. */
 export function installCors(app: FastifyInstance, appOrigin: string | undefined): void {
@@ -42,13 +41,42 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-export function installNotFound(
-  app: FastifyInstance,
-  ctx: HouseContext,
-  staticFiles: StaticFiles | null,
-): void {
-  app.setNotFoundHandler(async (request, reply) => {
-    if (staticFiles && (await staticFiles.serve(request, reply))) return reply;
-    return reply.code(404).send({ message: 'Recurso não encontrado.' });
-  });
+export function installNotFound(app: FastifyInstance): void {
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).send({ message: 'Recurso não encontrado.' }),
+  );
+}
+
+/** Errors the framework answers before any route or hook: a path it cannot decode or too long a part of one. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send({ message: 'Endereço longo demais.' });
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send({ message: 'Endereço inválido.' });
+  } else {
+    void reply.code(400).send({ message: 'Requisição inválida.' });
+  }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'A requisição demorou demais para chegar.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Cabeçalhos grandes demais.'],
+};
+
+/** Requests that are not HTTP enough to reach the framework: the same JSON shape, written on the socket. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Requisição inválida.',
+  ];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

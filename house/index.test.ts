@@ -1,13 +1,25 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { houseOptionsFromEnv } from './index.ts';
 import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
 
 let house: RunningHouse;
+
+const statusOf = (url: string, headers: Record<string, string>) =>
+  new Promise<number>((resolve, reject) => {
+    const req = httpGet(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
 afterEach(() => house?.close());
 
 describe('version check', () => {
@@ -188,6 +200,30 @@ describe('test controls', () => {
   });
 });
 
+describe('settings from the environment', () => {
+  it('reads whole numbers into options and refuses anything else with the setting named', () => {
+    expect(
+      houseOptionsFromEnv({
+        HOUSE_SESSION_IDLE_HOURS: '2',
+        HOUSE_SESSION_MAX_DAYS: '1',
+        HOUSE_LOGIN_TRIES_PER_USER: '5',
+        HOUSE_RESEND_WINDOW_MS: '0',
+        HOUSE_TICKET_PAGE_PER_MINUTE: ' ',
+      }),
+    ).toEqual({
+      sessionIdleMs: 2 * 3_600_000,
+      sessionMaxAgeMs: 86_400_000,
+      loginLimits: { perNameAndAddress: 5 },
+      resendWindowMs: 0,
+    });
+    for (const bad of ['-1', '1.5', 'doze']) {
+      expect(() => houseOptionsFromEnv({ HOUSE_SESSION_IDLE_HOURS: bad })).toThrow(
+        `HOUSE_SESSION_IDLE_HOURS inválido: ${bad}`,
+      );
+    }
+  });
+});
+
 describe('HTTP', () => {
   it('refuses a body over 100 KB and bad JSON with JSON messages', async () => {
     house = await startHouse();
@@ -201,6 +237,42 @@ describe('HTTP', () => {
     });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it("answers the framework's own refusals in the house's JSON shape, in Portuguese", async () => {
+    house = await startHouse();
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, RequestInit, number, string][] = [
+      [`/api/print-bilhete-id/${'1'.repeat(500)}`, {}, 414, 'Endereço longo demais.'],
+      ['/api/print-bilhete-id/%E0%A4%A', {}, 400, 'Endereço inválido.'],
+      ['/api/clientes/%ZZ', { method: 'DELETE' }, 400, 'Endereço inválido.'],
+      ['/api/login', { method: 'POST', headers: json, body: '{"username":' }, 400, 'Requisição inválida.'],
+      ['/api/login', { method: 'PUT' }, 404, 'Recurso não encontrado.'],
+      [`/api/${'a'.repeat(5000)}`, {}, 404, 'Recurso não encontrado.'],
+    ];
+    for (const [path, init, status, message] of cases) {
+      const response = await fetch(`${house.base}${path}`, init);
+      expect([path.slice(0, 40), response.status, await response.json()]).toEqual([
+        path.slice(0, 40),
+        status,
+        { message },
+      ]);
+    }
+
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connectTcp(Number(new URL(house.base).port), '127.0.0.1', () => socket.write(request));
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+    const overflow = await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    expect(overflow).toMatch(/^HTTP\/1\.1 431 /);
+    expect(overflow).toContain('{"message":"Cabeçalhos grandes demais."}');
+    const garbage = await raw('NOT HTTP AT ALL\r\n\r\n');
+    expect(garbage).toMatch(/^HTTP\/1\.1 400 /);
+    expect(garbage).toContain('{"message":"Requisição inválida."}');
   });
 
   it('allows CORS for the configured app origin only', async () => {
@@ -265,6 +337,55 @@ describe('HTTP', () => {
         ]).toEqual([path, status, type, cache]);
         if (path.includes('passwd')) expect(await response.text()).toContain('<title>app</title>');
       }
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  });
+
+  it('serves files compressed, with validators and ranges; the page, worker and manifest are never cached', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'house-static-'));
+    await mkdir(join(dir, 'assets'));
+    const script = 'export const texto = "banca";\n'.repeat(400);
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'assets', 'index-3f9a.js'), script);
+    await writeFile(join(dir, 'sw.js'), script);
+    await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Banca"}');
+    try {
+      house = await startHouse({ staticDir: dir });
+      const url = `${house.base}/assets/index-3f9a.js`;
+      // [accept-encoding, content-encoding]; fetch decodes the body whatever the encoding.
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ]) {
+        const response = await fetch(url, { headers: { 'accept-encoding': accept! } });
+        expect([accept, response.headers.get('content-encoding')]).toEqual([accept, encoding]);
+        expect(await response.text()).toBe(script);
+      }
+      const first = await fetch(url);
+      const etag = first.headers.get('etag');
+      expect(etag).toBeTruthy();
+      expect(new Date(first.headers.get('last-modified')!).getTime()).toBeGreaterThan(0);
+      // fetch marks a request with validators "no-cache", as a reload would; a browser's revalidation does not.
+      expect(await statusOf(url, { 'if-none-match': etag! })).toBe(304);
+      expect(await statusOf(url, { 'if-modified-since': first.headers.get('last-modified')! })).toBe(304);
+
+      const part = await fetch(url, { headers: { range: 'bytes=10-19', 'accept-encoding': 'br, gzip' } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes 10-19/${script.length}`);
+      expect(part.headers.get('content-encoding')).toBeNull();
+      expect(await part.text()).toBe(script.slice(10, 20));
+
+      for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
+        const response = await fetch(`${house.base}${path}`);
+        expect([path, response.status, response.headers.get('cache-control')]).toEqual([
+          path,
+          200,
+          'no-cache',
+        ]);
+      }
+      expect((await fetch(url)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     } finally {
       await rm(dir, { recursive: true });
     }

@@ -9,11 +9,18 @@ import type { HouseContext, HouseOptions } from './context.ts';
 import { createControl, FaultTable, installFaults, installRequestLog } from './control.ts';
 import type { RequestLogEntry } from './control.ts';
 import { FlagRegistry } from './flags.ts';
-import { installCors, installErrorHandler, installJsonParser, installNotFound } from './http.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installCors,
+  installErrorHandler,
+  installJsonParser,
+  installNotFound,
+} from './http.ts';
 import { LimitsStore } from './limits.ts';
 import { ROUTE_MODULES } from './modules.ts';
 import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
-import { StaticFiles } from './static.ts';
+import { installStatic } from './static.ts';
 import { cashSummary } from './report.ts';
 
 export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
@@ -47,6 +54,39 @@ function loggerOption(logger: HouseOptions['logger']) {
   };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** A whole, non-negative number from a setting, or undefined when it is not set. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} inválido: ${text}`);
+  return value;
+}
+
+/** The house's settings from the environment (see docs/OPERATOR.md); throws on a value it cannot read. */
+export function houseOptionsFromEnv(env: NodeJS.ProcessEnv): HouseOptions {
+  const options: HouseOptions = {};
+  const idleHours = wholeSetting(env, 'HOUSE_SESSION_IDLE_HOURS');
+  if (idleHours !== undefined) options.sessionIdleMs = idleHours * HOUR_MS;
+  const maxDays = wholeSetting(env, 'HOUSE_SESSION_MAX_DAYS');
+  if (maxDays !== undefined) options.sessionMaxAgeMs = maxDays * 24 * HOUR_MS;
+  const perName = wholeSetting(env, 'HOUSE_LOGIN_TRIES_PER_USER');
+  const perAddress = wholeSetting(env, 'HOUSE_LOGIN_TRIES_PER_ADDRESS');
+  if (perName !== undefined || perAddress !== undefined) {
+    options.loginLimits = {
+      ...(perName !== undefined ? { perNameAndAddress: perName } : {}),
+      ...(perAddress !== undefined ? { perAddress } : {}),
+    };
+  }
+  const resend = wholeSetting(env, 'HOUSE_RESEND_WINDOW_MS');
+  if (resend !== undefined) options.resendWindowMs = resend;
+  const ticketPage = wholeSetting(env, 'HOUSE_TICKET_PAGE_PER_MINUTE');
+  if (ticketPage !== undefined) options.publicTicketPerMinute = ticketPage;
+  return options;
+}
+
 /**
  * The local house: a Fastify app with the REST API under /api/, the flag images, optionally the built
  * app, and a socket.io server on the same HTTP server (`app.house.io`). Nothing listens until the
@@ -67,6 +107,9 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // The framework's own refusals answer in the house's shape and language too.
+    frameworkErrors,
+    clientErrorHandler,
   });
   const io = new SocketServer(app.server, {
     serveClient: false,
@@ -76,7 +119,10 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   const requestLog: RequestLogEntry[] = [];
   const faults = new FaultTable();
   const flags = new FlagRegistry();
-  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()]);
+  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()], {
+    login: options.loginLimits,
+    sessions: { idleMs: options.sessionIdleMs, maxAgeMs: options.sessionMaxAgeMs },
+  });
   const ctx: HouseContext = {
     options,
     timeZone,
@@ -110,7 +156,20 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   installErrorHandler(app);
   installJsonParser(app);
   for (const register of ROUTE_MODULES) register(app, ctx);
-  installNotFound(app, ctx, options.staticDir ? new StaticFiles(options.staticDir) : null);
+  installNotFound(app);
+  if (options.staticDir) installStatic(app, options.staticDir);
+
+  // No answer leaves before the changes made for it are on disk (at once when no state file is open).
+  app.addHook('onSend', async (request, reply, payload) => {
+    try {
+      await ctx.snapshots.commit();
+      return payload;
+    } catch (error) {
+      request.log.error({ err: error }, 'state not written');
+      reply.code(500).header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ message: 'Erro interno do servidor.' });
+    }
+  });
 
   app.addHook('onReady', async () => ctx.catalogue.warm());
 

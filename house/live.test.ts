@@ -265,6 +265,47 @@ describe('live rooms over socket.io', () => {
     expect(house.app.house.io.of('/').adapter.rooms.get(victim.id!)?.size).toBe(1);
   });
 
+  it('holds only the list and matches in the feed or just ended, answers a room once, and at most 50 rooms', async () => {
+    const lines: string[] = [];
+    const { house, feed } = await liveHouse({
+      liveMatches: 60,
+      logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } },
+    });
+    const client = await connect(house.base);
+    const updates = collect(client, 'update');
+    const details = collect(client, 'update_event');
+    const [gone, ...playing] = feed.eventIds();
+    feed.removeLiveMatch(gone);
+    const rooms = () => [...(house.app.house.io.of('/').sockets.get(client.id!)?.rooms ?? [])].slice(1);
+
+    // room asked for, whether it is then held, payloads it brought (list, detail)
+    const cases: [string, boolean, [number, number]][] = [
+      ['live_events', true, [1, 0]],
+      ['live_events', true, [0, 0]],
+      [`match_${playing[0]}`, true, [0, 1]],
+      [`match_${playing[0]}`, true, [0, 0]],
+      ['match_123456789', false, [0, 0]],
+      [`match_${gone}`, true, [0, 0]],
+    ];
+    for (const [room, held, [list, detail]] of cases) {
+      const before = [updates.length, details.length];
+      client.emit('join', room);
+      // A join of a playing match is answered in order: once its detail is in, the case's answers are too.
+      client.emit('leave', `match_${playing[1]}`);
+      client.emit('join', `match_${playing[1]}`);
+      await vi.waitFor(() => expect(details.length).toBe(before[1] + detail + 1));
+      expect([room, rooms().includes(room), updates.length - before[0]]).toEqual([room, held, list]);
+    }
+    expect(rooms()).toHaveLength(4);
+
+    for (const eventId of playing.slice(2)) client.emit('join', `match_${eventId}`);
+    client.emit('join', 'live_events');
+    await vi.waitFor(() => expect(rooms()).toHaveLength(50));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(rooms()).toHaveLength(50);
+    expect(lines.filter((line) => line.includes('more than 50 rooms'))).toHaveLength(1);
+  });
+
   it('test controls: pushed payloads, a price held or closed, a match removed, connections dropped', async () => {
     const { house, feed } = await liveHouse();
     const client = await connect(house.base);

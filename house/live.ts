@@ -227,6 +227,11 @@ interface LiveMatch {
   chances: MarketChances;
 }
 
+/** Rooms one connection may hold: the list and a screenful of matches, with room to spare. */
+export const MAX_ROOMS_PER_CONNECTION = 50;
+/** A match's room may still be joined this long after it ends: a screen opened on it just before. */
+const JUST_ENDED_MS = 10 * 60_000;
+
 const isLiveRoom = (room: unknown): room is string =>
   typeof room === 'string' && (room === LIVE_ROOM || /^match_\d{1,20}$/.test(room));
 
@@ -253,6 +258,8 @@ export class LiveFeed {
   private version = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private silent = false;
+  /** Event ids of matches that ended, with when; kept `JUST_ENDED_MS`. */
+  private readonly ended = new Map<string, number>();
 
   constructor(
     private readonly ctx: Pick<
@@ -294,6 +301,13 @@ export class LiveFeed {
   private takeOut(match: LiveMatch): void {
     this.matches.delete(match.plan.n);
     this.byEventId.delete(match.plan.eventId);
+    const now = this.ctx.now();
+    for (const [eventId, at] of this.ended) {
+      if (now - at <= JUST_ENDED_MS) break;
+      this.ended.delete(eventId);
+    }
+    this.ended.delete(match.plan.eventId);
+    this.ended.set(match.plan.eventId, now);
     for (const id of this.overrides.keys()) {
       const slot = slotOfOddId(id);
       if (slot?.n === match.plan.n) this.overrides.delete(id);
@@ -566,11 +580,33 @@ export class LiveFeed {
     return list;
   }
 
-  /** Rooms "live_events" and "match_<event id>" on join and leave; a joiner gets the current payload at once. */
-  attach(io: SocketServer): void {
+  /** Whether a connection may join this room: the list, or a match in the feed or just ended. */
+  private joinable(room: string): boolean {
+    if (room === LIVE_ROOM) return true;
+    this.advance();
+    const eventId = room.slice(MATCH_ROOM_PREFIX.length);
+    if (this.byEventId.has(eventId)) return true;
+    const endedAt = this.ended.get(eventId);
+    return endedAt !== undefined && this.ctx.now() - endedAt <= JUST_ENDED_MS;
+  }
+
+  /**
+   * Rooms "live_events" and "match_<event id>" on join and leave; a joiner gets the current payload at
+   * once. A room the connection holds already is not answered again, and a connection holds at most
+   * `MAX_ROOMS_PER_CONNECTION` rooms: one that asks for more is told of it once in the log.
+   */
+  attach(io: SocketServer, warn: (message: string) => void = () => undefined): void {
     io.on('connection', (socket: Socket) => {
+      let warned = false;
       socket.on('join', (room: unknown) => {
-        if (!isLiveRoom(room)) return;
+        if (!isLiveRoom(room) || socket.rooms.has(room) || !this.joinable(room)) return;
+        // A connection is always in the room of its own id.
+        if (socket.rooms.size - 1 >= MAX_ROOMS_PER_CONNECTION) {
+          if (!warned)
+            warn(`live connection ${socket.id} asked for more than ${MAX_ROOMS_PER_CONNECTION} rooms`);
+          warned = true;
+          return;
+        }
         void socket.join(room);
         if (this.silent) return;
         if (room === LIVE_ROOM) {
@@ -685,7 +721,7 @@ export const registerLive = (app: FastifyInstance, ctx: HouseContext): void => {
   }
   const feed = new LiveFeed(ctx, matchCount(ctx));
   ctx.live = feed;
-  feed.attach(ctx.io);
+  feed.attach(ctx.io, (message) => app.log.warn(message));
   if (interval) app.addHook('onReady', async () => feed.start(interval, (error) => app.log.error(error)));
   app.addHook('onClose', async () => feed.stop());
 };

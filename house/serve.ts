@@ -1,5 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { demoAgentConfig } from './auth.ts';
-import { createHouse } from './index.ts';
+import { createHouse, houseOptionsFromEnv } from './index.ts';
+import { DamagedFileError } from './journal.ts';
 import { DEMO_PREPARED_PINS } from './prepared.ts';
 
 // `npm start`: the built app and the house on one port, reachable from this machine only.
@@ -10,34 +13,64 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const demo = demoAgentConfig();
-const app = createHouse({ staticDir: 'dist', agents: [demo], logger: process.env.HOUSE_LOG === '1' });
+let options;
+try {
+  options = houseOptionsFromEnv(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const app = createHouse({
+  staticDir: 'dist',
+  agents: [demo],
+  logger: process.env.HOUSE_LOG === '1',
+  ...options,
+});
 
-const snapshotPath = process.env.HOUSE_SNAPSHOT;
-if (snapshotPath) await app.house.ctx.snapshots.load(snapshotPath);
+// HOUSE_DATA names a folder for the state file and its journals; HOUSE_SNAPSHOT names the file itself.
+const dataFolder = process.env.HOUSE_DATA;
+const snapshotPath = process.env.HOUSE_SNAPSHOT || (dataFolder ? join(dataFolder, 'estado.json') : undefined);
+if (snapshotPath) {
+  try {
+    if (dataFolder && !process.env.HOUSE_SNAPSHOT) mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+    await app.house.ctx.snapshots.open(snapshotPath);
+  } catch (error) {
+    console.error(
+      error instanceof DamagedFileError
+        ? error.message
+        : `Não foi possível abrir o estado em ${snapshotPath}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
+}
 
 const address = await app.listen({ host: '127.0.0.1', port });
 console.log(`Banca local em ${address}`);
 console.log(`Login de demonstração: usuário "${demo.username}", senha "${demo.password}"`);
 console.log(`PINs de apostas prontas: ${DEMO_PREPARED_PINS.join(', ')}`);
 if (snapshotPath)
-  console.log(`Estado persistido em ${snapshotPath} (lido na partida, gravado a cada 30 s e ao sair)`);
+  console.log(
+    `Estado persistido em ${snapshotPath}: cada alteração é gravada no diário antes da resposta, e o diário é consolidado a cada 30 s e ao sair`,
+  );
 
-const SNAPSHOT_EVERY_MS = 30_000;
-const saveSnapshot = async () => {
-  if (!snapshotPath) return;
+// Every change is already on disk; folding the journal into the snapshot only keeps start-up short.
+const COMPACT_EVERY_MS = 30_000;
+const compact = async () => {
   try {
-    await app.house.ctx.snapshots.write(snapshotPath);
+    await app.house.ctx.snapshots.compact();
   } catch (error) {
-    console.error('Não foi possível salvar o estado:', error);
+    console.error('Não foi possível consolidar o estado:', error instanceof Error ? error.message : error);
   }
 };
-const timer = snapshotPath ? setInterval(() => void saveSnapshot(), SNAPSHOT_EVERY_MS) : null;
+const timer = snapshotPath ? setInterval(() => void compact(), COMPACT_EVERY_MS) : null;
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (timer) clearInterval(timer);
-    void saveSnapshot()
-      .then(() => app.close())
+    void app
+      .close()
+      .then(() => app.house.ctx.snapshots.close())
+      .catch((error: unknown) => console.error(error instanceof Error ? error.message : error))
       .then(() => process.exit(0));
   });
 }

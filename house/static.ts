@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,19 +32,19 @@ export const contentTypeOf = (path: string): string =>
 /** Paths that never fall back to the app's page: an API call or a missing asset must fail visibly. */
 const NO_FALLBACK = /^\/(api|flags|assets|socket\.io)(\/|$)/;
 
-/** Serves the built app from one folder; unknown page paths get index.html so the app's router can take them. */
+/** Finds the file for a URL path inside one folder; symbolic links out of the folder do not count. */
 export class StaticFiles {
   private rootReal: Promise<string> | null = null;
 
   constructor(private readonly root: string) {}
 
-  private realRoot(): Promise<string> {
+  realRoot(): Promise<string> {
     this.rootReal ??= realpath(resolve(this.root));
     return this.rootReal;
   }
 
-  /** The file inside the root for a URL path, or null; symbolic links out of the root do not count. */
-  private async resolveFile(urlPath: string): Promise<string | null> {
+  /** The file inside the root for a URL path, or null. */
+  async resolveFile(urlPath: string): Promise<string | null> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -67,28 +68,47 @@ export class StaticFiles {
     return null;
   }
 
-  /** Answers the request when it names a file or a page; false when it is not the app's to answer. */
-  async serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    const urlPath = request.url.split('?')[0];
-    let file = await this.resolveFile(urlPath);
-    if (!file) {
-      if (NO_FALLBACK.test(urlPath)) return false;
-      file = await this.resolveFile('/index.html');
-      if (!file) return false;
-    }
-    const info = await stat(file);
-    const hashedAsset = urlPath.startsWith('/assets/');
-    await reply
-      .code(200)
-      .header('content-type', contentTypeOf(file))
-      .header('content-length', String(info.size))
-      .header('cache-control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      // The app is never shown inside another site's frame (a meta policy cannot say this).
-      .header('content-security-policy', "frame-ancestors 'none'")
-      .header('x-frame-options', 'DENY')
-      .send(request.method === 'HEAD' ? '' : createReadStream(file));
-    return true;
+  /** The file to answer a page path with: the file itself, else the app's page unless the path is not a page's. */
+  async fileFor(urlPath: string): Promise<string | null> {
+    const file = await this.resolveFile(urlPath);
+    if (file || NO_FALLBACK.test(urlPath)) return file;
+    return this.resolveFile('/index.html');
   }
+}
+
+/**
+ * Serves the built app: compressed (brotli or gzip, as the browser takes), with ETag, Last-Modified and
+ * ranges. Hashed assets never change under their name, so they are cached for good; everything else
+ * (the page, the service worker, the manifest) is checked with the house on every load, so a new build
+ * reaches the phones at once. Unknown page paths get index.html so the app's router can take them.
+ */
+export function installStatic(app: FastifyInstance, root: string): void {
+  const files = new StaticFiles(root);
+  app.register(async (scope) => {
+    const rootReal = await files.realRoot();
+    await scope.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    await scope.register(fastifyStatic, {
+      root: rootReal,
+      serve: false,
+      etag: true,
+      lastModified: true,
+      acceptRanges: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = relative(rootReal, path).startsWith('assets' + sep);
+        // The app is never shown inside another site's frame (a meta policy cannot say this).
+        reply
+          .header('content-type', contentTypeOf(path))
+          .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "frame-ancestors 'none'")
+          .header('x-frame-options', 'DENY');
+      },
+    });
+    scope.get('/*', async (request, reply) => {
+      const file = await files.fileFor(request.url.split('?')[0]);
+      if (!file) return reply.callNotFound();
+      return reply.sendFile(relative(rootReal, file), rootReal);
+    });
+  });
 }

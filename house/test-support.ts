@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHouse } from './index.ts';
 import type { HouseOptions } from './context.ts';
+import type { EventRecord, OddRecord } from './generator.ts';
 import type { SelectionDraft } from './tickets.ts';
 
 /** A house listening on a free port of 127.0.0.1, with small helpers for tests that talk to it over HTTP. */
@@ -58,4 +59,41 @@ export async function startHouse(options: HouseOptions = {}): Promise<RunningHou
       return ((await response.json()) as { token: string }).token;
     },
   };
+}
+
+/**
+ * Makes bodies of a single bet of R$ 2 on the latest event's longest price in a catalogue answer, as
+ * the app sends them; each customer name gives another body.
+ */
+export function singleBetMaker(catalogue: unknown): (cliente: string) => Record<string, unknown> {
+  const odds = (catalogue as { match: EventRecord[] }[])
+    .flatMap((group) => group.match)
+    .flatMap((event) => event.odds.map((odd) => ({ event, odd })))
+    .filter(({ odd }) => odd.cotacao >= 1.5);
+  const { event, odd } = odds.sort((a, b) => b.event.date.localeCompare(a.event.date))[0] as {
+    event: EventRecord;
+    odd: OddRecord;
+  };
+  return (cliente) => ({
+    palpites: [
+      {
+        idOdd: odd.id,
+        sport: event.sport,
+        idEvent: event.event_id,
+        group_opp: odd.group_opp,
+        palpite: odd.odd,
+        cotacao: odd.cotacao,
+        league: event.league,
+        match_temp: event.date,
+        home: event.home,
+        away: event.away,
+        tipo: 'prejogo',
+      },
+    ],
+    total_palpites: 1,
+    valor_apostado: 2,
+    cotacao: odd.cotacao,
+    retorno_possivel: 2 * odd.cotacao,
+    cliente,
+  });
 }

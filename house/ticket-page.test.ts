@@ -131,11 +131,16 @@ describe('helpers', () => {
 
   it.each([
     [1234.5, '1.234,50'],
+    [1.005, '1,00'],
+    [999.995, '1.000,00'],
+    [0.125, '0,13'],
+    [-0.001, '0,00'],
+    [1234567.891, '1.234.567,89'],
     ['10', '10,00'],
     ['', ''],
     ['abc', ''],
     [null, ''],
-  ])('money %j reads %j', (value, text) => {
+  ])('money %j reads %j, as the app shows it', (value, text) => {
     expect(reais(value)).toBe(text);
   });
 });

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+// The app's own money format, a pure module: the customer's page must show the sums the agent saw.
+import { formatMoeda } from '../src/pipes/format-moeda/format-moeda.ts';
 import type { Ticket, TicketSelection } from './tickets.ts';
 
 /**
@@ -39,7 +41,6 @@ function text(value: unknown): string {
   return '';
 }
 
-const money = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const odds = new Intl.NumberFormat('pt-BR', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
@@ -49,10 +50,10 @@ const odds = new Intl.NumberFormat('pt-BR', {
 const numberOf = (value: unknown): number =>
   typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 
-/** "1.234,50", or nothing for a value that is not a number. */
+/** "1.234,50", or nothing for a value that is not a number: exactly as the app shows money. */
 export function reais(value: unknown): string {
   const number = numberOf(value);
-  return Number.isFinite(number) ? money.format(number) : '';
+  return Number.isFinite(number) ? formatMoeda(number) : '';
 }
 
 /** Odds as "2,50", without grouping; nothing for a value that is not a number. */
@@ -205,6 +206,14 @@ export function ticketNotFoundHtml(): string {
   return page(
     'Bilhete não encontrado',
     `<header><h1>Bilhete</h1></header><main><article class="card"><p class="cupom s-none">Bilhete não encontrado</p></article></main>`,
+  );
+}
+
+/** The page an address gets when it asks for tickets faster than a customer ever would. */
+export function ticketBusyHtml(): string {
+  return page(
+    'Muitas consultas',
+    `<header><h1>Bilhete</h1></header><main><article class="card"><p class="cupom s-none">Muitas consultas seguidas. Aguarde um minuto e abra o bilhete de novo.</p></article></main>`,
   );
 }
 

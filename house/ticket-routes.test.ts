@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { HouseOptions } from './context.ts';
@@ -346,6 +347,33 @@ describe('the customer views', () => {
     const svg = await response.text();
     expect(svg).toMatch(/^<\?xml[^>]*>\s*<svg /);
     expect(svg).toContain('>IMG00001</text>');
+  });
+
+  it('answer an address guessing ids 429 past its limit a minute, while another address is served', async () => {
+    const { add, origin, advance } = await start({ publicTicketPerMinute: 5 });
+    const ticket = add('ana');
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 5; guess++)
+      statuses.push((await fetch(`${origin}/api/bilhete/${guess}`)).status);
+    const page = await fetch(`${origin}/api/bilhete/${ticket.id}`);
+    const image = await fetch(`${origin}/generate-image/${ticket.id}`);
+    expect([...statuses, page.status, image.status]).toEqual([404, 404, 404, 404, 404, 429, 429]);
+    expect(page.headers.get('retry-after')).toBe('60');
+    expect(await page.text()).toContain('Muitas consultas seguidas.');
+
+    const other = await new Promise<number>((resolve, reject) => {
+      const url = new URL(`${origin}/api/bilhete/${ticket.id}`);
+      httpGet(
+        { host: url.hostname, port: url.port, path: url.pathname, localAddress: '127.0.0.2' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      ).on('error', reject);
+    });
+    expect(other).toBe(200);
+    advance(60_000);
+    expect((await fetch(`${origin}/api/bilhete/${ticket.id}`)).status).toBe(200);
   });
 
   it.each([['api/bilhete/99999'], ['api/bilhete/abc'], ['generate-image/99999']])(

@@ -5,6 +5,7 @@ import type { Agent, HouseContext } from './context.ts';
 import { createRandom, hashSeed } from './random.ts';
 import type { Random } from './random.ts';
 import {
+  ticketBusyHtml,
   ticketImageSvg,
   ticketNotFoundHtml,
   ticketPageHtml,
@@ -287,9 +288,48 @@ export function matchesSearch(ticket: Ticket, filters: SearchFilters): boolean {
   return name === '' || folded(ticket.cliente).includes(name);
 }
 
+export const DEFAULT_PUBLIC_TICKET_PER_MINUTE = 60;
+const MINUTE_MS = 60_000;
+/** Addresses counted at most; past it the oldest windows go, so a flood of addresses cannot fill the memory. */
+const MAX_COUNTED_ADDRESSES = 50_000;
+
+/**
+ * Requests per address and minute to the customer's views. Ticket ids are random, but an address that
+ * tries more than a customer opening links ever would is guessing them.
+ */
+export class AddressRate {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one request; the seconds to wait when the address is over its limit, else 0. */
+  take(address: string): number {
+    const now = this.now();
+    let window = this.windows.get(address);
+    if (!window || now - window.start >= MINUTE_MS) {
+      this.windows.delete(address);
+      window = { start: now, count: 0 };
+      this.windows.set(address, window);
+      if (this.windows.size > MAX_COUNTED_ADDRESSES) {
+        for (const [key, entry] of this.windows) {
+          if (now - entry.start < MINUTE_MS && this.windows.size <= MAX_COUNTED_ADDRESSES) break;
+          this.windows.delete(key);
+        }
+      }
+    }
+    window.count++;
+    return window.count > this.perMinute ? Math.ceil((window.start + MINUTE_MS - now) / 1000) : 0;
+  }
+}
+
 export const registerTicketRoutes = (app: FastifyInstance, ctx: HouseContext): void => {
   const auth = { preHandler: ctx.requireAgent };
   const store = () => ticketsOf(ctx);
+  const perMinute = ctx.options.publicTicketPerMinute ?? DEFAULT_PUBLIC_TICKET_PER_MINUTE;
+  const publicRate = new AddressRate(perMinute, ctx.now);
 
   app.get('/api/bilhetes', auth, async (request) => {
     const agent = agentOf(request);
@@ -345,6 +385,14 @@ export const registerTicketRoutes = (app: FastifyInstance, ctx: HouseContext): v
   // The customer's views open from a link outside the app, without a token.
 
   app.get('/api/bilhete/:id', async (request, reply) => {
+    const wait = publicRate.take(request.ip);
+    if (wait > 0) {
+      return publicHeaders(reply, TICKET_PAGE_CSP)
+        .code(429)
+        .header('retry-after', String(wait))
+        .type('text/html; charset=utf-8')
+        .send(ticketBusyHtml());
+    }
     const found = findTicketAnywhere(ctx, (request.params as { id: string }).id);
     if (found) settleTickets(ctx, found.agent);
     publicHeaders(reply, TICKET_PAGE_CSP).type('text/html; charset=utf-8');
@@ -352,6 +400,14 @@ export const registerTicketRoutes = (app: FastifyInstance, ctx: HouseContext): v
   });
 
   app.get('/generate-image/:id', async (request, reply) => {
+    const wait = publicRate.take(request.ip);
+    if (wait > 0) {
+      return publicHeaders(reply, TICKET_IMAGE_CSP)
+        .code(429)
+        .header('retry-after', String(wait))
+        .type('text/plain; charset=utf-8')
+        .send('Muitas consultas seguidas. Aguarde um minuto.');
+    }
     const found = findTicketAnywhere(ctx, (request.params as { id: string }).id);
     if (!found) {
       return publicHeaders(reply, TICKET_IMAGE_CSP)

@@ -85,7 +85,7 @@ export interface TicketDraft {
   percentual_cambista_paga?: number;
 }
 
-interface Entry {
+export interface Entry {
   owner: string;
   createdAt: number;
   ticket: Ticket;
@@ -117,12 +117,38 @@ export class TicketStore {
     private readonly timeZone: string,
     /** Fills a new agent's history on first use; the demo agent gets one. */
     private readonly seedHistory: (store: TicketStore, agent: Agent) => void = () => undefined,
+    /** Told of every change, with a record `snapshotPart().apply` takes back. */
+    private readonly changed: (change: TicketChange) => void = () => undefined,
   ) {}
 
   private touch(agent: Agent): void {
     if (this.seeded.has(agent.username)) return;
     this.seeded.add(agent.username);
+    this.changed({ seeded: agent.username });
     this.seedHistory(this, agent);
+  }
+
+  private stored(entry: Entry): void {
+    this.changed({ put: entry });
+  }
+
+  /** Puts an entry read back from a file; false when it is not a ticket entry. */
+  private putEntry(raw: unknown): boolean {
+    const entry = raw as Partial<Entry> | null;
+    const ticket = entry?.ticket;
+    if (
+      typeof entry?.owner !== 'string' ||
+      typeof entry.createdAt !== 'number' ||
+      !ticket ||
+      typeof ticket.id !== 'number' ||
+      typeof ticket.cupom !== 'string' ||
+      !isTicketStatus(ticket.status) ||
+      !Array.isArray(ticket.palpites)
+    )
+      return false;
+    this.entries.set(ticket.id, { owner: entry.owner, createdAt: entry.createdAt, ticket });
+    this.codes.set(ticket.cupom, ticket.id);
+    return true;
   }
 
   private newCode(random?: Random): string {
@@ -177,8 +203,10 @@ export class TicketStore {
       comicao: draft.comicao ?? cents(draft.valor_apostado * commissionRate(palpites.length)),
       palpites,
     };
-    this.entries.set(ticket.id, { owner: agent.username, createdAt, ticket });
+    const entry = { owner: agent.username, createdAt, ticket };
+    this.entries.set(ticket.id, entry);
     this.codes.set(cupom, ticket.id);
+    this.stored(entry);
     return ticket;
   }
 
@@ -214,7 +242,10 @@ export class TicketStore {
   /** Changes the status of the agent's ticket; undefined when the agent has no such ticket. */
   setStatus(agent: Agent, id: number | string, status: TicketStatus): Ticket | undefined {
     const ticket = this.findById(agent, id);
-    if (ticket) ticket.status = status;
+    if (ticket) {
+      ticket.status = status;
+      this.stored(this.entries.get(ticket.id)!);
+    }
     return ticket;
   }
 
@@ -230,6 +261,7 @@ export class TicketStore {
     if (!ticket || !selection) return undefined;
     selection.status = change.status;
     if (change.results !== undefined) selection.results = change.results;
+    this.stored(this.entries.get(ticket.id)!);
     return ticket;
   }
 
@@ -251,28 +283,21 @@ export class TicketStore {
         this.entries.clear();
         this.codes.clear();
         this.seeded.clear();
-        for (const raw of entries) {
-          const entry = raw as Partial<Entry> | null;
-          const ticket = entry?.ticket;
-          if (
-            typeof entry?.owner !== 'string' ||
-            typeof entry.createdAt !== 'number' ||
-            !ticket ||
-            typeof ticket.id !== 'number' ||
-            typeof ticket.cupom !== 'string' ||
-            !isTicketStatus(ticket.status) ||
-            !Array.isArray(ticket.palpites)
-          )
-            continue;
-          this.entries.set(ticket.id, { owner: entry.owner, createdAt: entry.createdAt, ticket });
-          this.codes.set(ticket.cupom, ticket.id);
-        }
+        for (const raw of entries) this.putEntry(raw);
         if (Array.isArray(seeded))
           for (const name of seeded) if (typeof name === 'string') this.seeded.add(name);
+      },
+      apply: (raw) => {
+        const change = raw as Partial<Record<keyof TicketChange, unknown>> | null;
+        if (change && typeof change.seeded === 'string') this.seeded.add(change.seeded);
+        else if (!change || !this.putEntry(change.put)) throw new Error('registro de bilhete ilegível');
       },
     };
   }
 }
+
+/** A change of the ticket store as its journal keeps it: an entry as it now stands, or an agent seeded. */
+export type TicketChange = { put: Entry; seeded?: never } | { seeded: string; put?: never };
 
 declare module './context.ts' {
   interface HouseOptions {
@@ -292,9 +317,14 @@ const stores = new WeakMap<HouseContext, TicketStore>();
 export function ticketsOf(ctx: HouseContext): TicketStore {
   let store = stores.get(ctx);
   if (!store) {
-    store = new TicketStore(ctx.now, ctx.timeZone, (target, agent) => {
-      if (hasDemoHistory(ctx, agent)) seedDemoTickets(ctx, target, agent);
-    });
+    store = new TicketStore(
+      ctx.now,
+      ctx.timeZone,
+      (target, agent) => {
+        if (hasDemoHistory(ctx, agent)) seedDemoTickets(ctx, target, agent);
+      },
+      (change) => ctx.snapshots.record('tickets', change),
+    );
     stores.set(ctx, store);
     ctx.snapshots.register('tickets', store.snapshotPart());
   }
