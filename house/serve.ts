@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoAgentConfig } from './auth.ts';
 import { createHouse, houseOptionsFromEnv } from './index.ts';
@@ -20,8 +20,12 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
+// Without a build the house still answers its API (the durability test runs it so, before any
+// build): the app's files are simply not served.
+const staticDir = existsSync('dist') ? 'dist' : undefined;
+if (!staticDir) console.warn('dist/ não existe: a API responde, mas o app não é servido (npm run build).');
 const app = createHouse({
-  staticDir: 'dist',
+  staticDir,
   agents: [demo],
   logger: process.env.HOUSE_LOG === '1',
   ...options,
