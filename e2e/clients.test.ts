@@ -272,7 +272,8 @@ describe('Relatório', () => {
     const body = (await first).postDataJSON() as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['date1', 'date2']);
     expect(body.date1).toBe(`${year}-${month}-${Number(day)}`);
-    expect(body.date2).toMatch(new RegExp(`^${year}-${month}-${day}(T[\\d:]+)?$`));
+    // The end date is the day alone: a time of day would cut the period short at the house.
+    expect(body.date2).toBe(`${year}-${month}-${day}`);
     await noLoading(page);
     await expect.poll(() => band(page)).toEqual({ text: 'Saldo - R$20,00', background: GREEN });
     expect(await page.getByTestId('relatorio-quantidade').textContent()).toBe('2');
