@@ -16,6 +16,7 @@ import {
   type House,
   type Phone,
 } from './harness';
+import { pickClient } from './client-picker';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const PASSWORD = 'senha123';
@@ -282,10 +283,8 @@ describe('Relatório', () => {
     expect(await page.getByTestId('relatorio-comissoes').textContent()).toBe('R$ 5,00');
 
     const choose = async (label: string) => {
-      await page.getByTestId('relatorio-cliente').click();
-      await alertOnTop(page).getByRole('radio', { name: label, exact: true }).click();
       const sent = page.waitForRequest(isReport);
-      await tapAlertButton(page, 'Ok');
+      await pickClient(page, 'relatorio-cliente', label);
       return (await sent).postDataJSON() as Record<string, unknown>;
     };
     expect(await choose('Carla')).toMatchObject({ cliente: 'Carla', date2: body.date2 });
