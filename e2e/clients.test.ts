@@ -16,7 +16,7 @@ import {
   type House,
   type Phone,
 } from './harness';
-import { pickClient } from './client-picker';
+import { cancelPicker, pickClient, pickerRows } from './client-picker';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const PASSWORD = 'senha123';
@@ -287,7 +287,14 @@ describe('Relatório', () => {
       await pickClient(page, 'relatorio-cliente', label);
       return (await sent).postDataJSON() as Record<string, unknown>;
     };
+    // Nothing chosen yet reads as "Todos", first and marked; "Cancelar" sends nothing.
+    await page.getByTestId('relatorio-cliente').click();
+    expect(await pickerRows(page)).toEqual({ names: ['Todos', 'Carla', 'Davi', 'Elias'], marked: ['Todos'] });
+    await cancelPicker(page);
     expect(await choose('Carla')).toMatchObject({ cliente: 'Carla', date2: body.date2 });
+    await page.getByTestId('relatorio-cliente').click();
+    expect((await pickerRows(page)).marked).toEqual(['Carla']);
+    await cancelPicker(page);
     await expect.poll(() => band(page)).toEqual({ text: 'Saldo - R$-16,00', background: RED });
     // A client without tickets: a balance of exactly 0 is red too, and shown once.
     expect(await choose('Elias')).toMatchObject({ cliente: 'Elias' });
