@@ -123,6 +123,13 @@ describe('a typical bet', () => {
     const titulo = page.getByTestId('palpites-titulo');
     await expect.poll(() => titulo.textContent().then((t) => t?.trim())).toBe('CUPOM DE APOSTAS (2)');
     expect(await page.getByTestId('palpite-cotacao').allTextContents()).toEqual(['2', '3']);
+    const shown = (selector: string) => page.locator(`[data-testid="palpite"] ${selector}`).allTextContents();
+    expect(await shown('.tipo')).toEqual(['Tipo de Aposta: Pre-Jogo', 'Tipo de Aposta: Pre-Jogo']);
+    expect(await shown('.horario')).toEqual(
+      [first, second].map(
+        (event) => `${event.date.slice(8, 10)}/${event.date.slice(5, 7)} ${event.date.slice(11, 16)} hs`,
+      ),
+    );
 
     await pickClient(page, 'palpites-cliente', CLIENT);
     expect(await page.getByTestId('palpites-cliente').getByTestId('client-picker-choice').textContent()).toBe(

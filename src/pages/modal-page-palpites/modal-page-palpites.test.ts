@@ -604,6 +604,19 @@ describe('changed odds after a refusal', () => {
   });
 });
 
+describe('each selection as shown', () => {
+  it.each<[string, Partial<Selection>, string, string]>([
+    ['a pre-match selection', { tipo: 'prejogo' }, '10/03 16:00 hs', 'Pre-Jogo'],
+    ['a live selection', { tipo: 'aovivo', match_temp: '2025-03-10 09:05:00' }, '10/03 09:05 hs', 'Ao Vivo'],
+    ['a type the house does not name', { tipo: 'outro' }, '10/03 16:00 hs', ''],
+    ['no start time', { match_temp: '' }, '', 'Pre-Jogo'],
+  ])('%s: start "%s", type "%s"', async (_case, over, horario, tipo) => {
+    const selection = sel(2, over);
+    const { page } = await review({ palpites: [selection] });
+    expect([page.horario(selection), page.tipoAposta(selection)]).toEqual([horario, tipo]);
+  });
+});
+
 describe('the client picker', () => {
   it('offers "Não Informado" first, then the name the slip came with when it is nobody\'s, then the clients', async () => {
     const { page } = await review({ palpites: [sel(2)], valores: { cliente: 'Cliente do Site' } });
