@@ -19,7 +19,7 @@ import {
   type House,
   type Phone,
 } from './harness';
-import { pickClient } from './client-picker';
+import { cancelPicker, clientSheet, pickClient, pickerRows } from './client-picker';
 
 const AGENT = 'balcao';
 /** The agent of the typed stake, with tickets of its own. */
@@ -221,6 +221,13 @@ describe('a typical bet', () => {
     expect(await field.inputValue()).toBe('7,50');
 
     await pickClient(page, 'palpites-cliente', CLIENT);
+    // Opened again, the picker shows the choice made, far down the list, marked and in view.
+    await page.getByTestId('palpites-cliente').click();
+    const chosen = clientSheet(page).getByRole('radio', { name: CLIENT, exact: true });
+    await expect.poll(() => chosen.getAttribute('aria-checked')).toBe('true');
+    expect(await chosen.isVisible()).toBe(true);
+    expect((await pickerRows(page)).marked).toEqual([CLIENT]);
+    await cancelPicker(page);
     await page.getByTestId('palpites-enviar').click();
     await page.getByTestId('modal-bilhete-card').waitFor();
     const [ticket, ...others] = ticketsOf(house.house.ctx).listFor(house.house.ctx.agents.get(TYPIST)!);
