@@ -11,7 +11,7 @@ import { median, throttleCpu, type Row } from './lib.ts';
  * same one with 3 clients.
  */
 
-const RUNS = 3;
+const RUNS = 5;
 const PASSWORD = 'senha123';
 const AGENTS = { muitos: 5000, poucos: 3 } as const;
 type Agent = keyof typeof AGENTS;
