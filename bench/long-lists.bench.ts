@@ -147,6 +147,7 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
 
 const tab = (page: Page, title: string) => page.locator('ion-tab-bar').getByText(title, { exact: true });
 const ALERT_LIST = 'ion-alert .alert-radio-group button';
+const CLIENT_PICKER_ROW = '[data-testid="client-picker"] [data-testid="client-picker-option"]';
 
 type Figures = Record<string, number>;
 
@@ -210,8 +211,10 @@ const SCREENS: Record<string, Screen> = {
       house.house.control.clearFault('relatorio-cambista');
     }
     await page.waitForTimeout(500);
-    const picker = await tapToPaint(page, ALERT_LIST, () => page.getByTestId('relatorio-cliente').click());
-    await tapAlertButton(page, 'Cancelar');
+    const picker = await tapToPaint(page, CLIENT_PICKER_ROW, () =>
+      page.getByTestId('relatorio-cliente').click(),
+    );
+    await page.getByTestId('client-picker').getByRole('button', { name: 'Cancelar', exact: true }).click();
     return {
       open: open.tap,
       report: report.tap,
@@ -271,7 +274,7 @@ export default async function longListsBench(): Promise<Row[]> {
     );
     row('relatorio', 'report', `"Relatórios", ${n} rows: date picked to first rows painted`, 'ms', 1000);
     row('relatorio', 'answer', '"Relatórios": report answer received to first rows painted', 'ms', 300);
-    row('relatorio', 'picker', `"Relatórios": client picker tap to ${n} names painted`, 'ms', 1000);
+    row('relatorio', 'picker', `"Relatórios": client picker tap to its ${n} clients painted`, 'ms', 300);
     row('relatorio', 'heap', '"Relatórios": JS heap with the rows shown', 'MB', 30);
     return rows;
   } finally {

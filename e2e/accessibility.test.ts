@@ -103,4 +103,16 @@ describe('accessibility', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await page.locator('ion-back-button:visible').first().click();
   });
+
+  it('the client picker, open over "Relatórios"', async () => {
+    const { page } = phone;
+    await page.locator('ion-tab-button', { hasText: 'Bet' }).click();
+    await openMenu(page);
+    await page.getByTestId('side-menu').getByText('Relatórios', { exact: true }).click();
+    await page.getByTestId('relatorio-cliente').click();
+    await page.getByTestId('client-picker-option').first().waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByTestId('client-picker').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.locator('ion-back-button:visible').first().click();
+  });
 });

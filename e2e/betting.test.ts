@@ -112,7 +112,7 @@ describe('a prepared bet from "Validar PIN"', () => {
     );
     expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10.00');
     await expect
-      .poll(() => page.getByTestId('palpites-cliente').evaluate((el) => (el as HTMLInputElement).value))
+      .poll(() => page.getByTestId('palpites-cliente').getByTestId('client-picker-choice').textContent())
       .toBe('Cliente do Site');
     const [a, b] = bet.palpites.map((s) => Number((s as PreparedSelection).cotacao));
     const ganho = (10 * (a * b)).toFixed(2).replace('.', ',');

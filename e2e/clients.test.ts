@@ -16,6 +16,7 @@ import {
   type House,
   type Phone,
 } from './harness';
+import { cancelPicker, pickClient, pickerRows } from './client-picker';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const PASSWORD = 'senha123';
@@ -272,7 +273,8 @@ describe('Relatório', () => {
     const body = (await first).postDataJSON() as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['date1', 'date2']);
     expect(body.date1).toBe(`${year}-${month}-${Number(day)}`);
-    expect(body.date2).toMatch(new RegExp(`^${year}-${month}-${day}(T[\\d:]+)?$`));
+    // The end date is the day alone: a time of day would cut the period short at the house.
+    expect(body.date2).toBe(`${year}-${month}-${day}`);
     await noLoading(page);
     await expect.poll(() => band(page)).toEqual({ text: 'Saldo - R$20,00', background: GREEN });
     expect(await page.getByTestId('relatorio-quantidade').textContent()).toBe('2');
@@ -281,13 +283,18 @@ describe('Relatório', () => {
     expect(await page.getByTestId('relatorio-comissoes').textContent()).toBe('R$ 5,00');
 
     const choose = async (label: string) => {
-      await page.getByTestId('relatorio-cliente').click();
-      await alertOnTop(page).getByRole('radio', { name: label, exact: true }).click();
       const sent = page.waitForRequest(isReport);
-      await tapAlertButton(page, 'Ok');
+      await pickClient(page, 'relatorio-cliente', label);
       return (await sent).postDataJSON() as Record<string, unknown>;
     };
+    // Nothing chosen yet reads as "Todos", first and marked; "Cancelar" sends nothing.
+    await page.getByTestId('relatorio-cliente').click();
+    expect(await pickerRows(page)).toEqual({ names: ['Todos', 'Carla', 'Davi', 'Elias'], marked: ['Todos'] });
+    await cancelPicker(page);
     expect(await choose('Carla')).toMatchObject({ cliente: 'Carla', date2: body.date2 });
+    await page.getByTestId('relatorio-cliente').click();
+    expect((await pickerRows(page)).marked).toEqual(['Carla']);
+    await cancelPicker(page);
     await expect.poll(() => band(page)).toEqual({ text: 'Saldo - R$-16,00', background: RED });
     // A client without tickets: a balance of exactly 0 is red too, and shown once.
     expect(await choose('Elias')).toMatchObject({ cliente: 'Elias' });

@@ -41,6 +41,7 @@ import {
   WRONG_SHAPE,
   XSS,
 } from './fault-kit';
+import { cancelPicker, pickClient, pickerRows } from './client-picker';
 import { scrolledToEnd, wholeList } from './long-list';
 
 /**
@@ -1222,9 +1223,7 @@ describe('"Relatórios"', () => {
   /** Another client in the picker: the report goes out again. */
   async function otherClient(page: Page): Promise<void> {
     client = client === 'Todos' ? 'Carla' : 'Todos';
-    await page.getByTestId('relatorio-cliente').click();
-    await alertOnTop(page).getByRole('radio', { name: client, exact: true }).click();
-    await tapAlertButton(page, 'Ok');
+    await pickClient(page, 'relatorio-cliente', client);
   }
   /** The date pickers still answer. */
   async function datesAnswer(page: Page): Promise<void> {
@@ -1294,8 +1293,8 @@ describe('"Relatórios"', () => {
       await page.locator('ion-tab-button', { hasText: 'Bet' }).waitFor();
       await faulted(page, 'clientes', fault, () => openReport(page), 'GET');
       await page.getByTestId('relatorio-cliente').click();
-      expect(await texts(alertOnTop(page).locator('.alert-radio-label'))).toEqual(offered);
-      await tapAlertButton(page, 'Cancelar');
+      expect((await pickerRows(page)).names).toEqual(offered);
+      await cancelPicker(page);
     },
   );
 });
@@ -1354,9 +1353,9 @@ describe('the bet review from "Validar PIN"', () => {
   }
   async function pickerOffers(page: Page): Promise<string[]> {
     await page.getByTestId('palpites-cliente').click();
-    const offered = await texts(alertOnTop(page).locator('.alert-radio-label'));
-    await tapAlertButton(page, 'Cancelar');
-    return offered;
+    const { names } = await pickerRows(page);
+    await cancelPicker(page);
+    return names;
   }
 
   describe('a prepared bet that is not what it should be', () => {

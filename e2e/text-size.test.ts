@@ -12,6 +12,7 @@ import {
   type House,
   type Phone,
 } from './harness';
+import { clientSheet } from './client-picker';
 
 /*
  * The screens with the phone's text at 200%.
@@ -285,7 +286,6 @@ async function expectReadable(page: Page, scope = 'top', accepted = ACCEPTED_ELL
 }
 
 const tab = (page: Page, name: string) => page.locator('ion-tab-button', { hasText: name });
-const alertOnTop = (page: Page) => page.locator('ion-alert').last();
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await tab(page, 'Bet').click();
@@ -360,8 +360,9 @@ describe('text at 200%', () => {
     await expectReadable(page);
     await page.getByTestId('aposta-rapida').first().click();
     await page.getByTestId('palpites-cliente').click();
-    await alertOnTop(page).getByRole('radio').first().click();
-    await tapAlertButton(page, 'Ok');
+    await expectReadable(page, '[data-testid=client-picker]');
+    await clientSheet(page).getByRole('radio').last().click();
+    await clientSheet(page).getByRole('button', { name: 'Ok', exact: true }).click();
     await expect.poll(() => page.getByTestId('palpites-ganho').textContent()).toMatch(/^R\$ [1-9]/);
     await expectReadable(page);
     await page.getByTestId('palpites-enviar').click();

@@ -19,8 +19,11 @@ import {
   type House,
   type Phone,
 } from './harness';
+import { cancelPicker, clientSheet, pickClient, pickerRows } from './client-picker';
 
 const AGENT = 'balcao';
+/** The agent of the typed stake, with tickets of its own. */
+const TYPIST = 'digita';
 const PASSWORD = 'senha123';
 const CLIENT = 'Joana Pereira';
 
@@ -44,9 +47,16 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ house, origin } = await startHouse({
     now: () => NOW,
-    agents: [{ username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' }],
+    agents: [
+      { username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' },
+      { username: TYPIST, password: PASSWORD, name: 'Cambista Digitador' },
+    ],
   }));
   clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
+  // Enough clients that the one wanted is found by searching, not in the first rows.
+  for (let n = 1; n <= 300; n++)
+    clientsOf(house.house.ctx).add(house.house.ctx.agents.get(TYPIST)!, `Cliente ${n}`);
+  clientsOf(house.house.ctx).add(house.house.ctx.agents.get(TYPIST)!, CLIENT);
 });
 
 afterAll(async () => {
@@ -113,10 +123,18 @@ describe('a typical bet', () => {
     const titulo = page.getByTestId('palpites-titulo');
     await expect.poll(() => titulo.textContent().then((t) => t?.trim())).toBe('CUPOM DE APOSTAS (2)');
     expect(await page.getByTestId('palpite-cotacao').allTextContents()).toEqual(['2', '3']);
+    const shown = (selector: string) => page.locator(`[data-testid="palpite"] ${selector}`).allTextContents();
+    expect(await shown('.tipo')).toEqual(['Tipo de Aposta: Pre-Jogo', 'Tipo de Aposta: Pre-Jogo']);
+    expect(await shown('.horario')).toEqual(
+      [first, second].map(
+        (event) => `${event.date.slice(8, 10)}/${event.date.slice(5, 7)} ${event.date.slice(11, 16)} hs`,
+      ),
+    );
 
-    await page.getByTestId('palpites-cliente').click();
-    await alertOnTop(page).getByRole('radio', { name: CLIENT }).click();
-    await tapAlertButton(page, 'Ok');
+    await pickClient(page, 'palpites-cliente', CLIENT);
+    expect(await page.getByTestId('palpites-cliente').getByTestId('client-picker-choice').textContent()).toBe(
+      CLIENT,
+    );
     await page.getByTestId('aposta-rapida').getByText('10,00', { exact: true }).click();
     await expect.poll(() => page.getByTestId('palpites-ganho').textContent()).toBe('R$ 60,00');
     await page.getByTestId('palpites-enviar').click();
@@ -159,5 +177,61 @@ describe('a typical bet', () => {
     expect(await page.getByTestId('home-slip-button').count()).toBe(0);
     // A slip of pre-match prices is never sent for a check.
     expect(control().requests.filter((r) => r.path === '/api/updateTicket')).toEqual([]);
+  });
+
+  it('the stake typed as agents type it, "7,50", key by key in the catalogue and in the review: the return is 7.5 times the odds and the house books 7.5', async () => {
+    const [, , third, fourth] = house.house.ctx.catalogue.list('soccer', 'today')[0].match;
+    const home = third.odds[0];
+    const away = fourth.odds[2];
+    control().setOddPrice(home.id, 2);
+    control().setOddPrice(away.id, 3);
+
+    phone = await openPhone(browser, origin);
+    const { page } = phone;
+    page.setDefaultTimeout(10_000);
+    await login(page, TYPIST, PASSWORD);
+    await page.getByTestId('event-row').first().waitFor();
+    await noLoading(page);
+    await choose(page, 'Futebol');
+    await choose(page, 'Hoje');
+    await cell(page, home.id).click();
+    await cell(page, away.id).click();
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+
+    const stake = page.getByTestId('stake-input');
+    await stake.click();
+    await page.keyboard.type('7,50');
+    expect(await stake.inputValue()).toBe('7,50');
+    await expect.poll(() => page.getByTestId('home-ganho').textContent()).toBe('R$ 45,00');
+
+    await page.getByTestId('home-slip-button').click();
+    await page.getByTestId('palpites-titulo').waitFor();
+    const field = page.getByTestId('palpites-valor').locator('input');
+    // What was typed in the catalogue comes along as typed.
+    await expect.poll(() => field.inputValue()).toBe('7,50');
+    expect(await page.getByTestId('palpites-ganho').textContent()).toBe('R$ 45,00');
+    expect(await field.getAttribute('inputmode')).toBe('decimal');
+    expect(await field.getAttribute('type')).toBe('text');
+    await field.click();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+    await expect.poll(() => page.getByTestId('palpites-ganho').textContent()).toBe('R$ 0,00');
+    await page.keyboard.type('7,5');
+    await expect.poll(() => page.getByTestId('palpites-ganho').textContent()).toBe('R$ 45,00');
+    await page.keyboard.type('0');
+    expect(await field.inputValue()).toBe('7,50');
+
+    await pickClient(page, 'palpites-cliente', CLIENT);
+    // Opened again, the picker shows the choice made, far down the list, marked and in view.
+    await page.getByTestId('palpites-cliente').click();
+    const chosen = clientSheet(page).getByRole('radio', { name: CLIENT, exact: true });
+    await expect.poll(() => chosen.getAttribute('aria-checked')).toBe('true');
+    expect(await chosen.isVisible()).toBe(true);
+    expect((await pickerRows(page)).marked).toEqual([CLIENT]);
+    await cancelPicker(page);
+    await page.getByTestId('palpites-enviar').click();
+    await page.getByTestId('modal-bilhete-card').waitFor();
+    const [ticket, ...others] = ticketsOf(house.house.ctx).listFor(house.house.ctx.agents.get(TYPIST)!);
+    expect(others).toEqual([]);
+    expect(ticket).toMatchObject({ valor_apostado: 7.5, retorno_possivel: 45, cliente: CLIENT });
   });
 });

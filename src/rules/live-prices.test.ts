@@ -62,6 +62,8 @@ describe('one live price', () => {
   it.each<[unknown, number, number | undefined, unknown]>([
     ['1.50', 10, undefined, '1.65'],
     [1.85, -5, undefined, '1.76'],
+    // The markup is price + price * p / 100: price * (1 + p / 100) gives 1.0449... and "1.04".
+    ['1.10', -5, undefined, '1.05'],
     [1.05, -10, undefined, 0],
     ['7.20', 0, 5, '5.00'],
     ['2.00', -10, undefined, '1.80'],

@@ -6,6 +6,9 @@ import {
   CATALOGUE_CHANGES,
   changeOutcome,
   hasChanges,
+  ODDS_CHANGE_ACCEPT,
+  ODDS_CHANGE_MESSAGE,
+  ODDS_CHANGE_TITLE,
   readChangeResults,
   REVIEW_CHANGES,
 } from './odds-change';
@@ -49,6 +52,14 @@ describe('what one change record does', () => {
     expect(changeOutcome(record, false, CATALOGUE_CHANGES)).toEqual({ remove: true });
     expect(changeOutcome(record, false, REVIEW_CHANGES)).toEqual({ remove: false });
     expect([CATALOGUE_CHANGES.cancelButton, REVIEW_CHANGES.cancelButton]).toEqual(['Remover', 'Fechar']);
+  });
+
+  it('the dialog both screens show reads as the house words it', () => {
+    expect([ODDS_CHANGE_TITLE, ODDS_CHANGE_MESSAGE, ODDS_CHANGE_ACCEPT]).toEqual([
+      'Alteração de odds',
+      'Odds ou disponibilidade das seleções no seu bilhete mudaram, você deve aceitar as modificações para atualizar o bilhete com as novas informações',
+      'Atualizar',
+    ]);
   });
 
   it('flags sent as 1 or "1" count; 0, "0" and absent do not', () => {

@@ -5,6 +5,7 @@
  * record is shared by the list on show and by the selection made from it.
  */
 
+import { readAmount } from './amount';
 import { readNumber, toNumber } from './numbers';
 import type {
   Identifier,
@@ -360,10 +361,9 @@ export function limitSet(limits: LimitsRecord | undefined, tipo: BilheteTipo): L
   };
 }
 
-/** The stake as a number; undefined when the field is empty (or holds nothing that reads as a number). */
+/** The stake as an amount; undefined when the field is empty or holds no amount. */
 export function readStake(apostado: unknown): number | undefined {
-  if (typeof apostado === 'string' && apostado.trim() === '') return undefined;
-  return readNumber(apostado);
+  return readAmount(apostado);
 }
 
 /** A selection's price for the product; one that cannot be read counts as closed. */

@@ -266,6 +266,124 @@ describe('the nine checks, in their order', () => {
   });
 });
 
+type Kind = 'pre-match' | 'live' | 'mixed';
+/** The ticket's limits are the `live_` ones for a live or mixed ticket. */
+const LIMIT_PREFIX: Record<Kind, string> = { 'pre-match': '', live: 'live_', mixed: 'live_' };
+/** Limits of the other ticket type, each of which would refuse every row: they must not count. */
+const OTHER_TYPE = {
+  quantidade_jogos_mini_bilhete: 99,
+  quantidade_jogos_max_bilhete: 0,
+  cotacao_mini_bilhete: 999,
+  valor_max_aposta: 0.01,
+  valor_mini_aposta: 999,
+};
+/** `count` selections at odds 2: the mixed ticket holds one live selection among pre-match ones. */
+function ticketOf(kind: Kind, count: number): Selection[] {
+  return Array.from({ length: count }, (_, i) =>
+    kind === 'live' || (kind === 'mixed' && i === 0)
+      ? sel('2.00', { tipo: 'aovivo', idEvent: `L${nextEvent++}` })
+      : sel(2),
+  );
+}
+function limitsOf(kind: Kind, limits: Record<string, number>): Record<string, number> {
+  const own = Object.fromEntries(Object.entries(limits).map(([k, v]) => [LIMIT_PREFIX[kind] + k, v]));
+  const other = Object.fromEntries(
+    Object.entries(OTHER_TYPE).map(([k, v]) => [(kind === 'pre-match' ? 'live_' : '') + k, v]),
+  );
+  return { ...other, ...own };
+}
+
+describe('the nine checks at their limits', () => {
+  interface Case {
+    games?: number;
+    stake?: string;
+    cliente?: string;
+    saldo_simples?: number;
+    saldo_casadinha?: number;
+    limits?: Record<string, number>;
+  }
+  // Each limit met exactly lets the ticket through; one cent or one game past it refuses it. The
+  // stake is typed as agents type it. Two games at odds 2 make combined odds of 4.
+  const cases: [string, Case, string | null][] = [
+    ['one game, stake equal to the single-bet allowance', { games: 1, saldo_simples: 10 }, null],
+    [
+      'one game, allowance one cent short',
+      { games: 1, saldo_simples: 9.99 },
+      'Verifique o saldo de apostas simples!',
+    ],
+    ['two games, the single-bet allowance does not count', { saldo_simples: 0 }, null],
+    ['as many games as the fewest allowed', { limits: { quantidade_jogos_mini_bilhete: 2 } }, null],
+    [
+      'one game fewer than allowed',
+      { limits: { quantidade_jogos_mini_bilhete: 3 } },
+      'Verifique a quantidade Minima de jogos por bilhete!',
+    ],
+    ['as many games as the most allowed', { limits: { quantidade_jogos_max_bilhete: 2 } }, null],
+    [
+      'one game more than allowed',
+      { limits: { quantidade_jogos_max_bilhete: 1 } },
+      'Verifique a quantidade Máxima de jogos por bilhete!',
+    ],
+    ['combined odds equal to the lowest', { limits: { cotacao_mini_bilhete: 4 } }, null],
+    [
+      'combined odds one cent below the lowest',
+      { limits: { cotacao_mini_bilhete: 4.01 } },
+      'Verifique a cotação Mínima do bilhete!',
+    ],
+    ['stake equal to the highest', { stake: '100,00', limits: { valor_max_aposta: 100 } }, null],
+    [
+      'stake one cent above the highest',
+      { stake: '100,01', limits: { valor_max_aposta: 100 } },
+      'O valor apostado esta acima do permitido!',
+    ],
+    ['stake equal to the lowest', { stake: '7,50', limits: { valor_mini_aposta: 7.5 } }, null],
+    [
+      'stake one cent below the lowest',
+      { stake: '7,49', limits: { valor_mini_aposta: 7.5 } },
+      'O valor apostado esta abaixo do permitido!',
+    ],
+    ['two games, stake equal to the multiple-bet allowance', { saldo_casadinha: 10 }, null],
+    [
+      'two games, allowance one cent short',
+      { saldo_casadinha: 9.99 },
+      'Verifique o saldo de apostas casadinhas',
+    ],
+    ['one game, the multiple-bet allowance does not count', { games: 1, saldo_casadinha: 0 }, null],
+    ['a blank stake, no lowest stake set', { stake: '' }, 'Insira um valor de aposta!'],
+    ['a stake that is no amount', { stake: '7,505' }, 'Insira um valor de aposta!'],
+    ['a blank client name', { cliente: ' ' }, 'Insira um nome de cliente!'],
+  ];
+  const rows = (['pre-match', 'live', 'mixed'] as const).flatMap((kind) =>
+    cases
+      // A mixed ticket holds two games at least.
+      .filter(([, c]) => kind !== 'mixed' || (c.games ?? 2) > 1)
+      .map(([name, c, notice]) => [kind, name, c, notice] as const),
+  );
+  it.each(rows)('%s ticket, %s', async (kind, _name, c, notice) => {
+    const { page, dialogs, sent } = await review({
+      palpites: ticketOf(kind, c.games ?? 2),
+      valores: {
+        apostado: c.stake ?? '10,00',
+        cliente: c.cliente ?? 'Ana',
+        saldo_simples: c.saldo_simples,
+        saldo_casadinha: c.saldo_casadinha,
+      },
+      limites: limitsOf(kind, c.limits ?? {}),
+    });
+    await page.enviaAposta();
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(notice === null ? [] : [notice]);
+    expect(sent()).toHaveLength(notice === null ? 1 : 0);
+  });
+
+  it('sends the typed stake as an amount in reais, the return computed from it', async () => {
+    const { page, sent } = await review(acceptable({ valores: { apostado: ' 1.234,56 ', cliente: 'Ana' } }));
+    const ganho = page.ganho;
+    expect(ganho).toBeCloseTo(1234.56 * 6, 9);
+    await page.enviaAposta();
+    expect(sent()[0].body).toMatchObject({ valor_apostado: 1234.56, retorno_possivel: ganho });
+  });
+});
+
 describe('an accepted bet', () => {
   it('fetches the ticket, empties the review, opens the ticket modal and closes with the emptied slip', async () => {
     const slip = [sel(2), sel(3)];
@@ -332,6 +450,7 @@ describe('a send that cannot be confirmed', () => {
     ['an error page without a record', { http: 502, text: 'Bad Gateway' }],
     ['an error record without a message', { http: 500, json: { status: false, error: 'X' } }],
     ['an answer that is no id', { ok: true }],
+    ['a success record without an id', { status: true }],
     ['an empty text', ''],
     ['null', null],
   ])('%s: the notice, the review unchanged, no ticket fetched', async (_case, answer) => {
@@ -482,6 +601,19 @@ describe('changed odds after a refusal', () => {
     await dialogs.tap('Atualizar', await dialogs.waitForAlert('Alteração de odds'));
     await sending;
     expect(page.palpites.map((p) => p.cotacao)).toEqual([2, 3]);
+  });
+});
+
+describe('each selection as shown', () => {
+  it.each<[string, Partial<Selection>, string, string]>([
+    ['a pre-match selection', { tipo: 'prejogo' }, '10/03 16:00 hs', 'Pre-Jogo'],
+    ['a live selection', { tipo: 'aovivo', match_temp: '2025-03-10 09:05:00' }, '10/03 09:05 hs', 'Ao Vivo'],
+    ['a type the house does not name', { tipo: 'outro' }, '10/03 16:00 hs', ''],
+    ['no start time', { match_temp: '' }, '', 'Pre-Jogo'],
+  ])('%s: start "%s", type "%s"', async (_case, over, horario, tipo) => {
+    const selection = sel(2, over);
+    const { page } = await review({ palpites: [selection] });
+    expect([page.horario(selection), page.tipoAposta(selection)]).toEqual([horario, tipo]);
   });
 });
 

@@ -134,7 +134,11 @@ export class ModalPagePalpitesPage {
     // The opener's own list: every change here is seen by the opener, as it is meant to be.
     this.palpites = Array.isArray(params.palpites) ? (params.palpites as Selection[]) : [];
     const valores = isRecord(params.valores) ? params.valores : {};
-    this.apostado = readNumber(valores.apostado) === undefined ? undefined : (valores.apostado as Numeric);
+    // Text stays as the agent typed it in the catalogue; the checks read what amount it is.
+    this.apostado =
+      typeof valores.apostado === 'string' || readStake(valores.apostado) !== undefined
+        ? (valores.apostado as Numeric)
+        : undefined;
     const cliente = text(valores.cliente) ?? idText(valores.cliente);
     this.cliente = cliente ?? NAO_INFORMADO;
     this.clienteRecebido = this.cliente;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { memorySettings } from '../../testing/fake-stores';
-import { RelatorioPage, asReceived } from './relatorio';
+import { RelatorioPage, asReceived, dayOf } from './relatorio';
 import type { ReportRecord } from './relatorio';
 
 type Answer = { status: number; body: unknown };
@@ -61,7 +61,7 @@ describe('RelatorioPage requests', () => {
     expect(bodies).toEqual([]);
   });
 
-  it('sends the start date as Y-MM-D, the end date as the picker holds it, and the client once chosen', async () => {
+  it('sends the start date as Y-MM-D, the end date as the day alone, and the client once chosen', async () => {
     const { page, bodies, dialogs } = await setup();
     await page.setDate2('2021-03-12T09:30:00');
     await page.setCliente('Ana');
@@ -69,13 +69,23 @@ describe('RelatorioPage requests', () => {
     await page.setCliente('');
     expect(bodies).toEqual([
       // "Até:" first goes out with today as the start date and no client field at all.
-      { date1: '2021-03-5', date2: '2021-03-12T09:30:00' },
-      { date1: '2021-03-5', date2: '2021-03-12T09:30:00', cliente: 'Ana' },
-      { date1: '2021-02-1', date2: '2021-03-12T09:30:00', cliente: 'Ana' },
-      { date1: '2021-02-1', date2: '2021-03-12T09:30:00', cliente: '' },
+      { date1: '2021-03-5', date2: '2021-03-12' },
+      { date1: '2021-03-5', date2: '2021-03-12', cliente: 'Ana' },
+      { date1: '2021-02-1', date2: '2021-03-12', cliente: 'Ana' },
+      { date1: '2021-02-1', date2: '2021-03-12', cliente: '' },
     ]);
     expect(dialogs.openLoadings).toEqual([]);
     expect(dialogs.loadings.map((l) => l.message)).toEqual(Array(4).fill('Carregando...'));
+  });
+});
+
+describe('the end date sent', () => {
+  it.each([
+    ['2026-12-24T08:40:00', '2026-12-24'],
+    ['2026-12-24T23:59:59-03:00', '2026-12-24'],
+    ['2026-12-24', '2026-12-24'],
+  ])("the picker's %j goes out as the day %j", (picked, sent) => {
+    expect(dayOf(picked)).toBe(sent);
   });
 });
 

@@ -30,11 +30,22 @@ export function asReceived(value: unknown): string {
   return '';
 }
 
+/**
+ * The end date as the day alone, "YYYY-MM-DD". The picker's text may carry a time of day, and a house
+ * that read it as a moment would end the period at that hour and leave out the rest of the day.
+ */
+export function dayOf(pickerValue: string): string {
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(pickerValue);
+  if (day) return day[0];
+  const date = dayjs(pickerValue);
+  return date.isValid() ? date.format('YYYY-MM-DD') : pickerValue;
+}
+
 /** The agent's report for a period: bets, money in and out, commission and balance. */
 export class RelatorioPage {
   /** The start date as ISO 8601 text; now, when the screen is created. */
   date1: string;
-  /** The end date exactly as the date picker holds it; empty until one is picked. */
+  /** The end date as the date picker holds it; empty until one is picked. */
   date2 = '';
   /** A client's name, "" for all clients, undefined until the picker is used. */
   cliente: string | undefined = undefined;
@@ -95,7 +106,7 @@ export class RelatorioPage {
     const loading = this.dialogs.loading('Carregando...');
     try {
       const rows = readReport(
-        await this.api.getRelatorio(dayjs(this.date1).format('YYYY-MM-D'), this.date2, this.cliente),
+        await this.api.getRelatorio(dayjs(this.date1).format('YYYY-MM-D'), dayOf(this.date2), this.cliente),
       );
       if (rows) this.data = rows;
     } catch {

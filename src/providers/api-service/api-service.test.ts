@@ -44,12 +44,14 @@ describe('bearer header', () => {
     const { token } = (await api.login('cambista', 'demo123')) as { token: string };
     api.setToken(token);
     expect(settings.get('token')).toBe(token);
-    await api.loadLimites();
-    expect(lastRequest()).toMatchObject({
-      hasAuthorization: true,
-      authorizationScheme: 'Bearer',
-      status: 200,
-    });
+    for (const request of [() => api.loadLimites(), () => api.AdvancedSharing()]) {
+      await request();
+      expect(lastRequest()).toMatchObject({
+        hasAuthorization: true,
+        authorizationScheme: 'Bearer',
+        status: 200,
+      });
+    }
   });
 
   it('keeps the old header for an empty token, and treats a stored single space as a token', async () => {

@@ -54,6 +54,8 @@ describe('WebsocketProvider against the house', () => {
     const [socket] = sockets();
     expect(sockets()).toHaveLength(1);
     expect(socket.conn.transport.name).toBe('websocket');
+    // Opened as a websocket, not upgraded from long polling, which a flaky connection may never finish.
+    expect(socket.handshake.query.transport).toBe('websocket');
     expect(received.get(socket.id)).toEqual([['join', LIVE_ROOM]]);
     expect(channel.connected).toBe(true);
   });
