@@ -44,9 +44,12 @@ async function review(params: PalpitesParams, routes: Record<string, unknown> = 
   });
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigation();
-  const page = new ModalPagePalpitesPage(fake.api, dialogs, nav, params);
+  const accepted: string[] = [];
+  const page = new ModalPagePalpitesPage(fake.api, dialogs, nav, params, () =>
+    accepted.push(`accepted with ${fake.sent('GET print-bilhete-id/*').length} ticket fetches`),
+  );
   const sent = () => fake.sent('POST send-aposta');
-  return { page, fake, dialogs, nav, sent };
+  return { page, fake, dialogs, nav, sent, accepted };
 }
 
 /** A ticket the checks let through: two selections, a stake, a client. */
@@ -402,6 +405,16 @@ describe('an accepted bet', () => {
     expect(nav.lastModal('ModalPageBilhetePage')).toMatchObject({ params: { data: TICKET }, closed: false });
     // The opener's list is left as it was: the review hands back a new, empty one.
     expect(slip).toHaveLength(2);
+  });
+
+  it.each([
+    ['accepted', {}, ['accepted with 0 ticket fetches']],
+    ['refused', { 'POST send-aposta': { http: 400, json: { message: 'Saldo insuficiente' } } }, []],
+    ['unanswered', { 'POST send-aposta': { networkError: true } }, []],
+  ])('tells the opener at once only when the bet is %s', async (_case, routes, expected) => {
+    const { page, accepted } = await review(acceptable(), routes);
+    await page.enviaAposta();
+    expect(accepted).toEqual(expected);
   });
 
   it('is emptied before the ticket arrives', async () => {

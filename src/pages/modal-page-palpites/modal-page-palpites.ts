@@ -130,6 +130,8 @@ export class ModalPagePalpitesPage {
     private readonly dialogs: DialogPort,
     private readonly nav: NavigationPort,
     params: PalpitesParams,
+    /** Told as soon as the house has accepted the bet, before the ticket is fetched and shown. */
+    private readonly aceito: () => void = () => undefined,
   ) {
     // The opener's own list: every change here is seen by the opener, as it is meant to be.
     this.palpites = Array.isArray(params.palpites) ? (params.palpites as Selection[]) : [];
@@ -302,6 +304,7 @@ export class ModalPagePalpitesPage {
     }
 
     if (outcome.kind === 'accepted') {
+      this.aceito();
       const viewing = this.viewBilhete(outcome.id);
       this.esvazia();
       loading.dismiss();
