@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clientsOf } from '../house/clients.ts';
+import { pickClient } from './client-picker.ts';
 import {
   launchBrowser,
   login,
@@ -61,7 +62,6 @@ afterEach(async () => {
 
 const control = () => house.house.control;
 const cell = (page: Page, oddId: number) => page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);
-const alertOnTop = (page: Page) => page.locator('ion-alert').last();
 const alertTitled = (page: Page, title: string) =>
   page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: title }) });
 
@@ -130,9 +130,7 @@ async function buildSlip(page: Page, ids: number[], stake: string): Promise<void
 /** The client is chosen in the review; "Voltar" brings the slip back with it. */
 async function chooseClient(page: Page): Promise<void> {
   await page.getByTestId('home-slip-button').click();
-  await page.getByTestId('palpites-cliente').click();
-  await alertOnTop(page).getByRole('radio', { name: CLIENT }).click();
-  await tapAlertButton(page, 'Ok');
+  await pickClient(page, 'palpites-cliente', CLIENT);
   await page.getByTestId('palpites-voltar').click();
   await expect.poll(() => page.getByTestId('palpites-titulo').count()).toBe(0);
 }
@@ -269,9 +267,7 @@ describe('what leaves no draft', () => {
     await buildSlip(page, [a.id, b.id], '10');
     await expect.poll(() => storedCount(page)).toBe(2);
     await page.getByTestId('home-slip-button').click();
-    await page.getByTestId('palpites-cliente').click();
-    await alertOnTop(page).getByRole('radio', { name: CLIENT }).click();
-    await tapAlertButton(page, 'Ok');
+    await pickClient(page, 'palpites-cliente', CLIENT);
     await page.getByTestId('palpites-enviar').click();
     await page.getByTestId('modal-bilhete-card').waitFor();
     await expect.poll(() => storedDraft(page)).toBe('');
