@@ -1,0 +1,153 @@
+import { nextTick, shallowRef, type App, type Component } from 'vue';
+import type { AlertOptions, DialogPort, LoadingHandle, ToastOptions } from '../platform/dialogs';
+import type { ModalOptions, NavigationPort, ScreenParams } from '../platform/navigation';
+import type { IonicShell } from './ionic-shell';
+import { pages } from './registry';
+
+/**
+ * The start of a run in two steps. The login screen is plain elements and Vue, so it is drawn and
+ * takes key strokes before any of Ionic has loaded; the Ionic shell (side menu, router outlet,
+ * dialogs, modals) loads right after, while the agent types, and is drawn when the login succeeds.
+ * Until then the dialogs and the navigation the screens hold stand in for Ionic's and hand every call
+ * on once it is there, so a tap that comes first only waits for it, and is never lost.
+ */
+export class StartUp {
+  /** The shell's root component once the agent is in; until then the login screen is the root. */
+  readonly shown = shallowRef<Component | undefined>(undefined);
+  readonly dialogs: DialogPort;
+  readonly nav: NavigationPort;
+  private loading: Promise<IonicShell> | undefined;
+  private entering: Promise<void> | undefined;
+
+  constructor(
+    private readonly app: App,
+    private readonly restart: () => void,
+  ) {
+    this.dialogs = new DeferredDialogs(() => this.load().then((shell) => shell.dialogs));
+    this.nav = new DeferredNavigation(
+      () => this.load().then((shell) => shell.nav),
+      (name) => this.enter(name),
+      restart,
+    );
+  }
+
+  /** Loads the Ionic shell once; every caller gets the same one. */
+  load(): Promise<IonicShell> {
+    this.loading ??= import('./ionic-shell').then(({ createIonicShell }) =>
+      createIonicShell(this.app, this.restart),
+    );
+    return this.loading;
+  }
+
+  /** Loads the shell after the login screen's first frame, then the screens that follow it. */
+  loadSoon(): void {
+    const start = () =>
+      void this.load()
+        .then((shell) => idle(() => shell.prefetch()))
+        .catch(() => undefined);
+    requestAnimationFrame(() => setTimeout(start, 0));
+  }
+
+  /** Draws the shell on the named screen, in place of the login screen. */
+  private async enter(name: string): Promise<boolean> {
+    if (this.entering) {
+      await this.entering;
+      return false;
+    }
+    const page = pages[name];
+    if (!page) throw new Error(`no screen named ${name}`);
+    this.entering = this.load().then(async (shell) => {
+      await shell.open(page.path);
+      this.shown.value = shell.shell;
+      await nextTick();
+    });
+    // A shell that failed to load (a dropped connection) is tried again on the next login.
+    this.entering.catch(() => (this.entering = undefined));
+    await this.entering;
+    return true;
+  }
+}
+
+function idle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
+
+/** Dialogs that wait for Ionic's; a loading indicator is handed back at once, as the port promises. */
+class DeferredDialogs implements DialogPort {
+  private ready: DialogPort | undefined;
+
+  constructor(private readonly load: () => Promise<DialogPort>) {}
+
+  private port(): Promise<DialogPort> {
+    return this.load().then((port) => (this.ready = port));
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return this.port().then((port) => port.alert(options));
+  }
+
+  confirm(message: string, title?: string): Promise<boolean> {
+    return this.port().then((port) => port.confirm(message, title));
+  }
+
+  toast(options: ToastOptions): Promise<void> {
+    return this.port().then((port) => port.toast(options));
+  }
+
+  loading(message: string): LoadingHandle {
+    if (this.ready) return this.ready.loading(message);
+    let handle: LoadingHandle | undefined;
+    let closed = false;
+    void this.port().then((port) => {
+      if (!closed) handle = port.loading(message);
+    });
+    return {
+      dismiss() {
+        closed = true;
+        handle?.dismiss();
+      },
+    };
+  }
+}
+
+/**
+ * Navigation that waits for Ionic's. The first new root (the tabs after login) draws the shell
+ * straight on that screen; everything after goes to Ionic's navigation as it is.
+ */
+class DeferredNavigation implements NavigationPort {
+  constructor(
+    private readonly load: () => Promise<NavigationPort>,
+    private readonly enter: (name: string) => Promise<boolean>,
+    private readonly reload: () => void,
+  ) {}
+
+  async setRoot(name: string, params?: ScreenParams): Promise<void> {
+    if (await this.enter(name)) return;
+    await (await this.load()).setRoot(name, params);
+  }
+
+  async push(name: string, params?: ScreenParams): Promise<void> {
+    await (await this.load()).push(name, params);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.load()).pop();
+  }
+
+  async openModal<T = unknown>(
+    name: string,
+    params?: ScreenParams,
+    options?: ModalOptions,
+  ): Promise<T | undefined> {
+    return (await this.load()).openModal<T>(name, params, options);
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    await (await this.load()).closeModal(result);
+  }
+
+  restart(): void {
+    this.reload();
+  }
+}
