@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { clientsOf } from '../house/clients.ts';
 import { DEFAULT_LIMITS } from '../house/limits.ts';
 import { ticketsOf } from '../house/tickets.ts';
@@ -9,14 +9,15 @@ import { noSpecialChars } from '../src/rules/accents';
 import { textToBytes } from '../src/providers/print/print';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 
@@ -35,31 +36,15 @@ function morningToday(): Date {
 
 const NOW = morningToday();
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({
+browserSuite(
+  {
     now: () => NOW,
     agents: [{ username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' }],
-  }));
-  clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+  },
+  { seed: () => void clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT) },
+);
 
 const control = () => house.house.control;
 const cell = (page: Page, oddId: number) => page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);
