@@ -39,13 +39,24 @@ export class StartUp {
     return this.loading;
   }
 
-  /** Loads the shell after the login screen's first frame, then the screens that follow it. */
+  /**
+   * Loads the shell once the agent first touches the login screen, or once the screen has stood a
+   * moment untouched, whichever comes first; then, when the device is idle, the screens that follow.
+   * Not in the screen's first moments: its evaluation would hold up the first key stroke.
+   */
   loadSoon(): void {
-    const start = () =>
+    const events = ['pointerdown', 'keydown'] as const;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      for (const name of events) document.removeEventListener(name, start, true);
       void this.load()
         .then((shell) => idle(() => shell.prefetch()))
         .catch(() => undefined);
-    requestAnimationFrame(() => setTimeout(start, 0));
+    };
+    for (const name of events) document.addEventListener(name, start, true);
+    setTimeout(() => idle(start), 1000);
   }
 
   /** Draws the shell on the named screen, in place of the login screen. */
