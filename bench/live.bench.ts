@@ -92,7 +92,9 @@ async function openLiveList(house: House, origin: string, page: Page): Promise<v
   await page.getByTestId('side-menu').getByText('Ao Vivo', { exact: true }).click();
   // The feed of this house is empty until the bench pushes its own lists.
   await page.getByTestId('live-empty').waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="loading"]').length === 0);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="loading"]').length === 0,
+  );
   house.house.ctx.live!.pushLive(liveList(0));
   await waitPainted(page, 1);
   await page.getByTestId('live-row').first().waitFor();
