@@ -441,7 +441,8 @@ describe('the background loads: limits, balances and blocked lists', () => {
       reloadsFail(screen.page, { 'list-limites': WRONG_SHAPE.list['an object where a list is expected'] }));
 
     it('a balance record without its balances: the balance kept', () =>
-      reloadsFail(screen.page, { 'user-logado': answer({ message: 'ok' }) }));
+      reloadsFail(screen.page, { 'user-logado': answer({ message: 'ok' }) }),
+    );
   });
 
   describe('at the start, before the first list', () => {
