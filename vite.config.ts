@@ -86,6 +86,8 @@ export default defineConfig({
   define: {
     __TENANT__: JSON.stringify(tenant),
     __APP_ID__: JSON.stringify(block.appId),
+    // Vue's and the router's devtools hooks stay out of the production build.
+    __VUE_PROD_DEVTOOLS__: 'false',
   },
   build: {
     target: 'es2022',
