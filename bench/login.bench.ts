@@ -29,6 +29,14 @@ async function buildBare(): Promise<string> {
   return outDir;
 }
 
+/** Scripts of a build that carry Vue's or the router's devtools hooks: none belongs in production. */
+function devtoolsScripts(dir: string): number {
+  const marks = /__VUE_DEVTOOLS_GLOBAL_HOOK__|setupDevtoolsPlugin|org\.vuejs\.router/;
+  return readdirSync(resolve(dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => marks.test(readFileSync(resolve(dir, 'assets', f), 'utf8'))).length;
+}
+
 function totalJs(dir: string): number {
   return readdirSync(resolve(dir, 'assets'))
     .filter((f) => f.endsWith('.js'))
@@ -235,6 +243,13 @@ export default async function loginBench(): Promise<Row[]> {
         unit: 'ms',
         limit: 0.7 * bareEntered,
         baseline: bareEntered,
+      },
+      {
+        benchmark: 'login',
+        figure: 'scripts of the build with devtools hooks',
+        value: devtoolsScripts(resolve('dist')),
+        unit: '',
+        limit: 0,
       },
       {
         benchmark: 'login',
