@@ -1,13 +1,24 @@
 import { nextTick, shallowRef, type App, type Component } from 'vue';
 import type { AlertOptions, DialogPort, LoadingHandle, ToastOptions } from '../platform/dialogs';
 import type { ModalOptions, NavigationPort, ScreenParams } from '../platform/navigation';
-import type { IonicShell } from './ionic-shell';
 import { pages } from './registry';
+
+/** What the Ionic shell's module hands over once it has loaded (see ionic-shell.ts). */
+export interface IonicShell {
+  /** The shell's root view: side menu and router outlet. */
+  shell: Component;
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  /** Moves the router to a path before the shell is drawn, so the shell is drawn there once. */
+  open(path: string): Promise<void>;
+  /** Fetches the screens that follow the login ahead of time. */
+  prefetch(): void;
+}
 
 /**
  * The start of a run in two steps. The login screen is plain elements and Vue, so it is drawn and
  * takes key strokes before any of Ionic has loaded; the Ionic shell (side menu, router outlet,
- * dialogs, modals) loads right after, while the agent types, and is drawn when the login succeeds.
+ * dialogs, modals) loads while the agent types, and is drawn when the login succeeds.
  * Until then the dialogs and the navigation the screens hold stand in for Ionic's and hand every call
  * on once it is there, so a tap that comes first only waits for it, and is never lost.
  */
@@ -20,8 +31,10 @@ export class StartUp {
   private entering: Promise<void> | undefined;
 
   constructor(
-    private readonly app: App,
-    private readonly restart: () => void,
+    app: App,
+    restart: () => void,
+    private readonly loadShell: () => Promise<IonicShell> = () =>
+      import('./ionic-shell').then(({ createIonicShell }) => createIonicShell(app, restart)),
   ) {
     this.dialogs = new DeferredDialogs(() => this.load().then((shell) => shell.dialogs));
     this.nav = new DeferredNavigation(
@@ -33,9 +46,11 @@ export class StartUp {
 
   /** Loads the Ionic shell once; every caller gets the same one. */
   load(): Promise<IonicShell> {
-    this.loading ??= import('./ionic-shell').then(({ createIonicShell }) =>
-      createIonicShell(this.app, this.restart),
-    );
+    // A script that did not arrive (a dropped connection) is asked for again by the next call.
+    this.loading ??= this.loadShell().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
     return this.loading;
   }
 
