@@ -22,7 +22,7 @@ function start() {
   let fail!: () => void;
   let asked = 0;
   const startUp = new StartUp(
-    createApp({}),
+    createApp(SHELL_VIEW),
     () => undefined,
     () => {
       asked++;
