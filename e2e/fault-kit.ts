@@ -1,18 +1,19 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import type { HouseContext, HouseOptions } from '../house/context.ts';
 import { clientsOf } from '../house/clients.ts';
 import { ticketsOf } from '../house/tickets.ts';
 import { farSelection, MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import {
-  launchBrowser,
+  browser,
+  house,
   login,
   noLoading,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
+  useBrowserAndHouse,
   type Phone,
 } from './harness';
 
@@ -30,9 +31,7 @@ export const LONG = 'Maria'.repeat(20_000);
 export const SLOW_MS = 2000;
 export const DEMO_PRINTER = '00:DE:00:00:00:01';
 
-export let browser: Browser;
-export let house: House;
-export let origin: string;
+export { browser, house, origin };
 export const control = () => house.house.control;
 
 /**
@@ -44,20 +43,15 @@ export function faultHouse(
   options: Omit<HouseOptions, 'agents'> = {},
   seed?: (ctx: HouseContext) => void,
 ): void {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ house, origin } = await startHouse({
+  useBrowserAndHouse(
+    {
       // A fixed clock keeps the day's matches, and so every list the cases compare, the same all through.
       now: () => MONDAY_NOON_SAO_PAULO,
       agents: agents.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
       ...options,
-    }));
-    seed?.(house.house.ctx);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await house?.close();
-  });
+    },
+    () => seed?.(house.house.ctx),
+  );
 }
 
 // Answers
