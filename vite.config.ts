@@ -141,6 +141,8 @@ export default defineConfig(async () => {
       __TENANT__: JSON.stringify(builtInRecord(tenant)),
       __APP_ID__: JSON.stringify(block.appId),
       __TENANT_LOOK__: JSON.stringify({ logo: look.logoPath, toolbar: look.toolbar, accent: look.accent }),
+      // Vue's and the router's devtools hooks stay out of the production build.
+      __VUE_PROD_DEVTOOLS__: 'false',
     },
     build: {
       target: 'es2022',

@@ -3,7 +3,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { launchBrowser, PHONE, startHouse } from '../e2e/harness.ts';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_USER, launchBrowser, PHONE, startHouse, type House } from '../e2e/harness.ts';
 import { median, throttleCpu, type Row } from './lib.ts';
 
 const gz = (path: string) => gzipSync(readFileSync(path)).length / 1024;
@@ -28,74 +29,195 @@ async function buildBare(): Promise<string> {
   return outDir;
 }
 
+/** Scripts of a build that carry Vue's or the router's devtools hooks: none belongs in production. */
+function devtoolsScripts(dir: string): number {
+  const marks = /__VUE_DEVTOOLS_GLOBAL_HOOK__|setupDevtoolsPlugin|org\.vuejs\.router/;
+  return readdirSync(resolve(dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => marks.test(readFileSync(resolve(dir, 'assets', f), 'utf8'))).length;
+}
+
 function totalJs(dir: string): number {
   return readdirSync(resolve(dir, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .reduce((sum, f) => sum + gz(resolve(dir, 'assets', f)), 0);
 }
 
-/** The JavaScript the page fetched before it became usable, gzip, in KB. */
+/**
+ * The JavaScript the page asked for before its login field was there to take input, gzip, in KB:
+ * what loads later, while the agent types, does not hold the screen up.
+ */
 async function initialJs(origin: string, dir: string, ready: string): Promise<number> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: PHONE });
-    const scripts = new Set<string>();
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-    });
+    await page.addInitScript((sel) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        observer.disconnect();
+        (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    }, ready);
     await page.goto(origin + '/');
     await page.locator(ready).first().waitFor();
-    return [...scripts].reduce((sum, path) => sum + gz(resolve(dir, '.' + path)), 0);
+    const scripts = await page.evaluate(() => {
+      const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= readyAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    return [...new Set(scripts)].reduce((sum, path) => sum + gz(resolve(dir, '.' + path)), 0);
   } finally {
     await browser.close();
   }
 }
 
-/** Navigation to a field on view that takes a key stroke and shows it, CPU/4, five fresh visits. */
-async function timeToInteractive(origin: string, field: string): Promise<number[]> {
-  const browser = await launchBrowser();
-  const times: number[] = [];
+/** Navigation to a field on view that takes a key stroke and shows it, CPU/4, one fresh visit. */
+async function timeToInteractive(browser: Browser, origin: string, field: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
   try {
-    for (let i = 0; i < 5; i++) {
-      const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await throttleCpu(page, 4);
-      const start = Date.now();
-      await page.goto(origin + '/');
-      await page.locator(field).first().fill('a');
-      // Shows it, too: on view, not inside a page or app element still hidden while it loads.
-      await page.waitForFunction((sel) => {
-        const input = document.querySelector(sel) as HTMLInputElement | null;
-        return (
-          input?.value === 'a' && input.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-        );
-      }, field);
-      times.push(Date.now() - start);
-      await context.close();
-    }
+    const page = await context.newPage();
+    await throttleCpu(page, 4);
+    const start = Date.now();
+    await page.goto(origin + '/');
+    await page.locator(field).first().fill('a');
+    // Shows it, too: on view, not inside a page or app element still hidden while it loads.
+    await page.waitForFunction((sel) => {
+      const input = document.querySelector(sel) as HTMLInputElement | null;
+      return (
+        input?.value === 'a' && input.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    }, field);
+    return Date.now() - start;
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return times;
 }
+
+/**
+ * In the page: from the tap on the login button to the first row or card of the next screen painted
+ * (a frame, then a task: the time at which that frame has been painted).
+ */
+function markEntry({ button, first }: { button: string; first: string }): void {
+  const marks = { tapped: 0, painted: 0 };
+  (window as unknown as { __entry: typeof marks }).__entry = marks;
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (marks.tapped || !(event.target as Element).closest(button)) return;
+      marks.tapped = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(first)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    },
+    true,
+  );
+}
+
+interface EntrySide {
+  origin: string;
+  fields: [string, string];
+  button: string;
+  first: string;
+}
+
+/**
+ * "Entrar" to the next screen's first rows, CPU/4, one fresh visit: the agent types the login key by
+ * key at a brisk pace (the shell may load meanwhile, as it would under an agent's fingers), then taps.
+ * Also counts the limits requests the house received from the tap on.
+ */
+async function entry(
+  browser: Browser,
+  house: House,
+  side: EntrySide,
+): Promise<{ ms: number; limits: number }> {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    // tsx keeps function names through a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(markEntry, { button: side.button, first: side.first });
+    await throttleCpu(page, 4);
+    await page.goto(side.origin + '/');
+    await page.locator(side.fields[0]).first().pressSequentially(DEMO_USER, { delay: 60 });
+    await page.locator(side.fields[1]).first().pressSequentially(DEMO_PASSWORD, { delay: 60 });
+    house.house.control.clearRequests();
+    await page.locator(side.button).first().click();
+    await page.waitForFunction(
+      () => (window as unknown as { __entry: { painted: number } }).__entry.painted > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const marks = await page.evaluate(
+      () => (window as unknown as { __entry: { tapped: number; painted: number } }).__entry,
+    );
+    // Whatever the new screen loads in the background has been asked for by now.
+    await page.waitForTimeout(500);
+    const limits = house.house.control.requests.filter((r) => r.path === '/api/list-limites').length;
+    return { ms: marks.painted - marks.tapped, limits };
+  } finally {
+    await context.close();
+  }
+}
+
+const APP_FIELD = '[data-testid="login-username"] input';
+const BARE_FIELD = 'ion-input input';
 
 export default async function loginBench(): Promise<Row[]> {
   const bareDir = await buildBare();
   const app = await startHouse();
   const bare = await startHouse({ staticDir: bareDir });
+  const browser = await launchBrowser();
   try {
-    const appInitial = await initialJs(app.origin, resolve('dist'), '[data-testid="login-username"] input');
-    const bareInitial = await initialJs(bare.origin, bareDir, 'ion-input input');
+    const appInitial = await initialJs(app.origin, resolve('dist'), APP_FIELD);
+    const bareInitial = await initialJs(bare.origin, bareDir, BARE_FIELD);
 
-    const times = await timeToInteractive(app.origin, '[data-testid="login-username"] input');
-    const bareTimes = await timeToInteractive(bare.origin, 'ion-input input');
+    // The two apps take turns, so that a machine busy with other work weighs on both alike.
+    const times: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      times.push(await timeToInteractive(browser, app.origin, APP_FIELD));
+      bareTimes.push(await timeToInteractive(browser, bare.origin, BARE_FIELD));
+    }
+    const appSide: EntrySide = {
+      origin: app.origin,
+      fields: [APP_FIELD, '[data-testid="login-password"] input'],
+      button: '[data-testid="login-submit"]',
+      first: '[data-testid="event-row"]',
+    };
+    const bareSide: EntrySide = {
+      origin: bare.origin,
+      fields: ['ion-input input >> nth=0', 'ion-input input >> nth=1'],
+      button: 'ion-button',
+      first: 'ion-card.bench-card',
+    };
+    const entries: number[] = [];
+    const bareEntries: number[] = [];
+    let limits = 0;
+    for (let i = 0; i < 5; i++) {
+      const run = await entry(browser, app.house, appSide);
+      entries.push(run.ms);
+      limits = Math.max(limits, run.limits);
+      bareEntries.push((await entry(browser, bare.house, bareSide)).ms);
+    }
+    const interactive = median(times);
+    const bareInteractive = median(bareTimes);
+    const entered = median(entries);
+    const bareEntered = median(bareEntries);
     return [
       {
         benchmark: 'login',
-        figure: 'initial JS of the login screen (gzip)',
+        figure: 'initial JS of the login screen (gzip), yardstick: bare app with the full component set',
         value: appInitial,
         unit: 'KB',
-        limit: 220,
+        limit: 120,
         baseline: bareInitial,
       },
       {
@@ -107,14 +229,38 @@ export default async function loginBench(): Promise<Row[]> {
       },
       {
         benchmark: 'login',
-        figure: 'navigation to interactive login, CPU/4, median of 5',
-        value: median(times),
+        figure: 'navigation to interactive login, CPU/4, median of 5 (limit: 0.7x the yardstick)',
+        value: interactive,
         unit: 'ms',
-        limit: 1000,
-        baseline: median(bareTimes),
+        limit: 0.7 * bareInteractive,
+        baseline: bareInteractive,
+      },
+      {
+        benchmark: 'login',
+        figure:
+          '"Entrar" to the first rows painted, CPU/4, median of 5 (limit: 0.7x the yardstick\'s first cards)',
+        value: entered,
+        unit: 'ms',
+        limit: 0.7 * bareEntered,
+        baseline: bareEntered,
+      },
+      {
+        benchmark: 'login',
+        figure: 'scripts of the build with devtools hooks',
+        value: devtoolsScripts(resolve('dist')),
+        unit: '',
+        limit: 0,
+      },
+      {
+        benchmark: 'login',
+        figure: 'limits requests after "Entrar"',
+        value: limits,
+        unit: '',
+        limit: 1,
       },
     ];
   } finally {
+    await browser.close();
     await app.house.close();
     await bare.house.close();
   }

@@ -1,23 +1,20 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
+  browser,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
-  type House,
+  origin,
+  useBrowserAndHouse,
   type Phone,
 } from './harness';
 
 // An automated accessibility check (axe-core) on every screen: no serious or critical finding.
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone;
 
 interface Finding {
@@ -64,15 +61,9 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   });
 }
 
+useBrowserAndHouse();
 beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse());
   phone = await openPhone(browser, origin, { bypassCSP: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
 });
 
 describe('accessibility', () => {

@@ -1,17 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { preparedBetsOf } from '../house/prepared.ts';
 import type { PreparedSelection } from '../house/prepared.ts';
 import { ticketsOf } from '../house/tickets.ts';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 
@@ -21,16 +22,12 @@ const FLOWS = ['pin', 'envio', 'odds', 'queda'] as const;
 type Flow = (typeof FLOWS)[number];
 const PIN: Record<Flow, string> = { pin: '110011', envio: '220022', odds: '330033', queda: '440044' };
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 /** Console errors a flow expects, such as the browser's own line for a dropped connection. */
 let expectedErrors: RegExp | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({
+browserSuite(
+  {
     agents: FLOWS.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
     preparedBets: FLOWS.map((flow) => ({
       pin: PIN[flow],
@@ -39,22 +36,15 @@ beforeAll(async () => {
       valor_apostado: '10.00',
       selections: 2,
     })),
-  }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = (phone?.errors ?? []).filter((error) => !expectedErrors?.test(error));
-  await phone?.context.close();
-  phone = undefined;
-  expectedErrors = undefined;
-  house.house.control.clearFaults();
-  expect(errors).toEqual([]);
-});
+  },
+  {
+    expected: () => expectedErrors,
+    reset: () => {
+      expectedErrors = undefined;
+      house.house.control.clearFaults();
+    },
+  },
+);
 
 const toastText = (page: Page) => page.locator('ion-toast').last().locator('.toast-message').textContent();
 const agent = (flow: Flow) => house.house.ctx.agents.get(flow)!;

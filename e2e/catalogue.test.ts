@@ -1,19 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
-  type House,
+  origin,
   type Phone,
 } from './harness';
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
 /** Today at 08:00 in São Paulo, so that every event of today is still to come. */
@@ -24,24 +22,15 @@ function morningToday(): Date {
 
 const NOW = morningToday();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({ now: () => NOW }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  house.house.control.clearFaults();
-  house.house.control.resetLimits();
-  expect(errors).toEqual([]);
-});
+browserSuite(
+  { now: () => NOW },
+  {
+    reset: () => {
+      house.house.control.clearFaults();
+      house.house.control.resetLimits();
+    },
+  },
+);
 
 const control = () => house.house.control;
 const soccerToday = () => house.house.ctx.catalogue.list('soccer', 'today');

@@ -1,19 +1,18 @@
-import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { clientsOf, registerClients } from '../house/clients.ts';
-import { createHouse } from '../house/index.ts';
-import { cashSummary, registerReport } from '../house/report.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { clientsOf } from '../house/clients.ts';
 import { ticketsOf } from '../house/tickets.ts';
 import { farSelection } from '../house/test-support.ts';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 import { cancelPicker, pickClient, pickerRows } from './client-picker';
@@ -23,28 +22,22 @@ const PASSWORD = 'senha123';
 /** One agent per flow, so that no flow sees another's clients or tickets. */
 const AGENTS = ['vazio', 'cadastro', 'remocao', 'relatorio', 'caixa', 'faltando'];
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  house = createHouse({
-    staticDir: resolve('dist'),
+browserSuite(
+  {
     agents: AGENTS.map((username) => ({
       username,
       password: PASSWORD,
       name: username,
       ...(username === 'caixa' ? { lancamentos: -100 } : {}),
     })),
-  });
-  const ctx = house.house.ctx;
-  // The back office joins the house here until the house registers it itself.
-  if (!house.hasRoute({ method: 'GET', url: '/api/clientes' })) registerClients(house, ctx);
-  if (!house.hasRoute({ method: 'POST', url: '/api/relatorio-cambista' })) registerReport(house, ctx);
-  (ctx as { summaryOf: typeof ctx.summaryOf }).summaryOf = (agent) => cashSummary(ctx, agent);
+  },
+  { seed, reset: () => house.house.control.clearFaults() },
+);
 
+function seed(): void {
+  const ctx = house.house.ctx;
   const tickets = ticketsOf(ctx);
   const relatorio = ctx.agents.get('relatorio')!;
   for (const nome of ['Carla', 'Davi', 'Elias']) clientsOf(ctx).add(relatorio, nome);
@@ -81,25 +74,7 @@ beforeAll(async () => {
     cotacao: 6.25,
     palpites: [farSelection(), farSelection()],
   });
-
-  await house.listen({ host: '127.0.0.1', port: 0 });
-  const address = house.server.address();
-  if (!address || typeof address === 'string') throw new Error('the house did not bind');
-  origin = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  house.house.control.clearFaults();
-  expect(errors).toEqual([]);
-});
+}
 
 async function loggedIn(username: string): Promise<Page> {
   phone = await openPhone(browser, origin);

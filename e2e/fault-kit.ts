@@ -1,16 +1,19 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import type { HouseContext, HouseOptions } from '../house/context.ts';
-import { MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
+import { clientsOf } from '../house/clients.ts';
+import { ticketsOf } from '../house/tickets.ts';
+import { farSelection, MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import {
-  launchBrowser,
+  browser,
+  house,
   login,
   noLoading,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
+  useBrowserAndHouse,
   type Phone,
 } from './harness';
 
@@ -28,9 +31,7 @@ export const LONG = 'Maria'.repeat(20_000);
 export const SLOW_MS = 2000;
 export const DEMO_PRINTER = '00:DE:00:00:00:01';
 
-export let browser: Browser;
-export let house: House;
-export let origin: string;
+export { browser, house, origin };
 export const control = () => house.house.control;
 
 /**
@@ -42,9 +43,8 @@ export function faultHouse(
   options: Omit<HouseOptions, 'agents'> = {},
   seed?: (ctx: HouseContext) => void,
 ): void {
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ house, origin } = await startHouse({
+  useBrowserAndHouse(
+    {
       // A fixed clock keeps the day's matches, and so every list the cases compare, the same all through.
       now: () => MONDAY_NOON_SAO_PAULO,
       // The cases send the same slip again and again within a second, as no agent at a counter does;
@@ -52,13 +52,9 @@ export function faultHouse(
       resendWindowMs: 0,
       agents: agents.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
       ...options,
-    }));
-    seed?.(house.house.ctx);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await house?.close();
-  });
+    },
+    () => seed?.(house.house.ctx),
+  );
 }
 
 // Answers
@@ -362,3 +358,180 @@ export async function printedPaper(page: Page): Promise<string> {
   await page.getByTestId('demo-receipt').getByText('Fechar', { exact: true }).click();
   return rows.join('');
 }
+
+// The house of the screens' fault files: one agent per screen and what each screen lists
+
+export const PIN = { menu: '610016', aposta: '620026' } as const;
+/** One agent per screen, so that no screen sees what another one's cases made. */
+const AGENTS = [
+  'entrada',
+  'menu',
+  'bilhetes',
+  'clientes',
+  'tabelas',
+  'caixa',
+  'relatorio',
+  'aposta',
+] as const;
+type AgentName = (typeof AGENTS)[number];
+
+/** Starts the house every screen's fault file runs against, with its agents, tickets and clients. */
+export function screensHouse(): void {
+  faultHouse(
+    AGENTS,
+    {
+      preparedBets: [
+        { pin: PIN.menu, agent: 'menu', cliente: 'Cliente do Site', valor_apostado: '10.00', selections: 2 },
+        {
+          pin: PIN.aposta,
+          agent: 'aposta',
+          cliente: 'Cliente do Site',
+          valor_apostado: '10.00',
+          selections: 2,
+        },
+      ],
+    },
+    (ctx) => {
+      const agent = (name: AgentName) => ctx.agents.get(name)!;
+      const selection = farSelection();
+      for (let n = 1; n <= 8; n++) {
+        ticketsOf(ctx).add(agent('bilhetes'), {
+          cupom: `FALHA00${n}`,
+          cliente: `Cliente ${n}`,
+          valor_apostado: 10,
+          retorno_possivel: 25,
+          cotacao: 2.5,
+          palpites: [selection],
+          createdAt: Date.now() - n * 60_000,
+        });
+      }
+      for (const username of ['relatorio', 'caixa'] as const) {
+        ticketsOf(ctx).add(agent(username), {
+          cliente: 'Carla',
+          valor_apostado: 10,
+          retorno_possivel: 25,
+          cotacao: 2.5,
+          palpites: [selection],
+          status: 'Perdeu',
+        });
+      }
+      for (const nome of ['Ana', 'Bruno', 'Carla']) clientsOf(ctx).add(agent('clientes'), nome);
+      for (const nome of ['Carla', 'Davi']) {
+        clientsOf(ctx).add(agent('relatorio'), nome);
+        clientsOf(ctx).add(agent('aposta'), nome);
+      }
+    },
+  );
+}
+
+export const menu = (page: Page) => page.getByTestId('side-menu');
+
+// Records shared by the screens
+
+const ticketSelection = (over: Record<string, Json> = {}) => ({
+  sport: 'Futebol',
+  match_temp: '2030-01-01 16:00:00',
+  league: 'Liga Fixa',
+  home: 'Casa FC',
+  away: 'Fora FC',
+  group_opp: 'Vencedor do Encontro',
+  palpite: 'Casa',
+  cotacao: 2.5,
+  status: 'Ganhou',
+  tipo: 'prejogo',
+  results: {
+    socore_home_half_time: 1,
+    socore_away_half_time: 0,
+    socore_home_ful_time: 2,
+    socore_away_ful_time: 1,
+  },
+  ...over,
+});
+
+export const TICKET: Kit = {
+  full: {
+    id: 'fx-1',
+    cupom: 'FX000001',
+    status: 'Aberto',
+    tipo: 'Simples',
+    classe: 'Pré-jogo',
+    created_at: '2030-01-01 12:00:00',
+    cliente: 'Cliente Fixo',
+    vendedor: 'Cambista Fixo',
+    total_palpites: 1,
+    cotacao: 2.5,
+    valor_apostado: 10,
+    retorno_possivel: 25,
+    cambista_paga: 1,
+    percentual_cambista_paga: 10,
+    comicao: 1.5,
+    palpites: [ticketSelection()],
+  },
+  asText: {
+    id: 'fx-1',
+    cupom: 'FX000001',
+    status: 'Aberto',
+    tipo: 'Simples',
+    created_at: '2030-01-01 12:00:00',
+    cliente: 'Cliente Fixo',
+    vendedor: 'Cambista Fixo',
+    total_palpites: '1',
+    cotacao: '2.50',
+    valor_apostado: '10.00',
+    retorno_possivel: '25.00',
+    cambista_paga: '1',
+    percentual_cambista_paga: '10',
+    comicao: '1.50',
+    palpites: [
+      ticketSelection({
+        cotacao: '2.50',
+        results: {
+          socore_home_half_time: '1',
+          socore_away_half_time: '0',
+          socore_home_ful_time: '2',
+          socore_away_ful_time: '1',
+        },
+      }),
+    ],
+  },
+  missing: [
+    { id: 'fx-2' },
+    {
+      id: 'fx-3',
+      cupom: null,
+      cliente: null,
+      status: null,
+      created_at: null,
+      total_palpites: null,
+      cotacao: null,
+      valor_apostado: null,
+      retorno_possivel: null,
+      comicao: null,
+      cambista_paga: 1,
+      palpites: [null, 7, {}, { results: {} }, { results: { socore_home_ful_time: 2 } }],
+    },
+    null,
+    'texto',
+  ],
+  named: (text) => ({
+    ...TICKET.full,
+    cupom: text,
+    tipo: text,
+    classe: text,
+    cliente: text,
+    vendedor: text,
+    status: text,
+    palpites: [
+      ticketSelection({
+        sport: text,
+        league: text,
+        home: text,
+        away: text,
+        group_opp: text,
+        palpite: text,
+        status: text,
+        tipo: text,
+      }),
+    ],
+  }),
+};

@@ -1,41 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  fillInput,
+  house,
   login,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  fillInput,
-  type House,
   type Phone,
 } from './harness';
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  // Every flow fails on a console error or an uncaught exception in the page.
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  house.house.control.clearFaults();
-  house.house.control.setMinVersion('1.0.0');
-  expect(errors).toEqual([]);
-});
+browserSuite(
+  {},
+  {
+    reset: () => {
+      house.house.control.clearFaults();
+      house.house.control.setMinVersion('1.0.0');
+    },
+  },
+);
 
 const input = (p: Phone, testId: string) => p.page.getByTestId(testId).locator('input');
 

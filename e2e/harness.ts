@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createHouse } from '../house/index.ts';
 import type { HouseOptions } from '../house/context.ts';
 
 /**
  * Browser flows run the built app (dist/) served by a real local house on 127.0.0.1, in Debian's
- * Chromium at a phone's size. Each test file starts its own house and browser.
+ * Chromium at a phone's size. Each test file starts its own house and browser (`browserSuite`).
  */
 
 export const PHONE = { width: 360, height: 640 };
@@ -67,10 +68,65 @@ export interface Phone {
   errors: string[];
 }
 
+/** The file's browser and house, once `browserSuite` has started them. */
+export let browser: Browser;
+export let house: House;
+export let origin: string;
+
+/** Phones opened while a test runs; those opened before any test belong to the whole file. */
+let testRunning = false;
+const testPhones: Phone[] = [];
+
+export interface SuiteOptions {
+  /** Puts in what the file's tests need, once the house is up and before the first test. */
+  seed?: () => void | Promise<void>;
+  /** Puts back, after each test, what a test may have changed in the house. */
+  reset?: () => void;
+  /** The console errors the test that just ran expects, if any. */
+  expected?: () => RegExp | undefined;
+}
+
+/**
+ * Starts the file's browser and house before its first test and closes them after its last, for
+ * files that keep their own account of the pages they open (see `browserSuite` for the others).
+ */
+export function useBrowserAndHouse(options: HouseOptions = {}, seed?: SuiteOptions['seed']): void {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ house, origin } = await startHouse(options));
+    await seed?.();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await house?.close();
+  });
+}
+
+/**
+ * The browser and house of a file of flows, and after each test: every phone the test opened closes,
+ * the house is put back, and a console error or uncaught exception seen in one of those phones fails
+ * the test.
+ */
+export function browserSuite(options: HouseOptions = {}, suite: SuiteOptions = {}): void {
+  useBrowserAndHouse(options, suite.seed);
+  beforeEach(() => {
+    testRunning = true;
+  });
+  afterEach(async () => {
+    testRunning = false;
+    const phones = testPhones.splice(0);
+    const expected = suite.expected?.();
+    const errors = phones.flatMap((phone) => phone.errors).filter((error) => !expected?.test(error));
+    await Promise.all(phones.map((phone) => phone.context.close()));
+    suite.reset?.();
+    expect(errors).toEqual([]);
+  });
+}
+
 export async function openPhone(
   browser: Browser,
   origin: string,
-  options: { clipboard?: boolean; bypassCSP?: boolean } = {},
+  options: { clipboard?: boolean; bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -83,6 +139,9 @@ export async function openPhone(
     permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
     // Only the accessibility checker needs it, to inject its script past the page's policy.
     bypassCSP: options.bypassCSP ?? false,
+    // The app's service worker caches the whole build in the background of every page; only the
+    // offline flows need it, and elsewhere it is work that competes with what a test measures.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -90,8 +149,10 @@ export async function openPhone(
     if (message.type() === 'error' && !NETWORK_NOISE.test(message.text())) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  const phone = { context, page, errors };
+  if (testRunning) testPhones.push(phone);
   await page.goto('/');
-  return { context, page, errors };
+  return phone;
 }
 
 /** Types into an Ionic input by its label (its inner input element carries the text). */

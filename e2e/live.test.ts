@@ -1,16 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEFAULT_BLOCKED } from '../house/blocked.ts';
 import type { LiveEventRecord } from '../house/live.ts';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 
@@ -23,32 +24,20 @@ import {
 const NOW = new Date('2026-06-10T15:00:00-03:00');
 const LIVE_TIME_LIMIT_MINUTES = 80;
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 const held = new Set<string>();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({ now: () => NOW, liveIntervalMs: 300 }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  for (const id of held) feed().clearLivePrice(id);
-  held.clear();
-  control().resetLimits();
-  control().setBlocked('odds', [...DEFAULT_BLOCKED.odds]);
-  expect(errors).toEqual([]);
-});
+browserSuite(
+  { now: () => NOW, liveIntervalMs: 300 },
+  {
+    reset: () => {
+      for (const id of held) feed().clearLivePrice(id);
+      held.clear();
+      control().resetLimits();
+      control().setBlocked('odds', [...DEFAULT_BLOCKED.odds]);
+    },
+  },
+);
 
 const control = () => house.house.control;
 const feed = () => house.house.ctx.live!;

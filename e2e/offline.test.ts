@@ -48,7 +48,7 @@ const appScript = (page: Page) =>
 
 describe('the app without network', () => {
   it('opens offline on the login screen with the banner, logs in once back, and takes a new build', async () => {
-    const { context, page } = await openPhone(browser, origin);
+    const { context, page } = await openPhone(browser, origin, { serviceWorkers: 'allow' });
     await page.getByTestId('login-username').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const firstBuild = await appScript(page);

@@ -1,13 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 import { wholeList } from './long-list';
@@ -17,32 +18,13 @@ import { testPage } from '../src/rules/test-page.ts';
 import { formatTabela, type TableLeague } from '../src/rules/odds-table.ts';
 import { DEMO_PRINTER, DEMO_PRINTER_OFF, SWITCHED_OFF } from '../src/platform/bluetooth/demo-printer.ts';
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
 const demo = loadTenant({ TENANT: 'demo' });
 const NAME_APP = (demo[demo.current_site_build.site_name] as TenantBlock).name_app;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // A fixed house clock keeps the day's list the same between the test's own read and the print.
-  ({ house, origin } = await startHouse({ now: () => MONDAY_NOON_SAO_PAULO }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  house.house.control.clearFaults();
-  expect(errors).toEqual([]);
-});
+// A fixed house clock keeps the day's list the same between the test's own read and the print.
+browserSuite({ now: () => MONDAY_NOON_SAO_PAULO }, { reset: () => house.house.control.clearFaults() });
 
 const bytesOf = (text: string) => [...text].map((character) => character.charCodeAt(0));
 const lastJob = (page: Page) => page.evaluate(() => window.__demoPrinter?.jobs.at(-1) ?? []);

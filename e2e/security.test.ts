@@ -1,40 +1,27 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { DEMO_PREPARED_PINS } from '../house/prepared.ts';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 import {
+  browser,
   fillInput,
-  launchBrowser,
   noLoading,
   openMenu,
+  origin,
   PHONE,
-  startHouse,
   tapAlertButton,
-  type House,
+  useBrowserAndHouse,
 } from './harness';
 
 // A marked password, so that a copy of it anywhere is found and cannot be a coincidence.
 const PASSWORD = 'Senha#Forte-2931';
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // The demo agent's user name, so that the demo's prepared bets answer its PINs.
-  ({ house, origin } = await startHouse({
-    agents: [{ username: 'cambista', password: PASSWORD, name: 'Cambista Demo' }],
-  }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
+// The demo agent's user name, so that the demo's prepared bets answer its PINs.
+useBrowserAndHouse({ agents: [{ username: 'cambista', password: PASSWORD, name: 'Cambista Demo' }] });
 
 afterEach(async () => {
   await context?.close();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, login, noLoading, openPhone, startHouse, type House, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, browserSuite, house, login, noLoading, openPhone, origin, type Phone } from './harness';
 
 /** Today at 08:00 in São Paulo, so that today's list holds every event of the day. */
 function morningToday(): Date {
@@ -10,27 +10,9 @@ function morningToday(): Date {
 
 const NOW = morningToday();
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({ now: () => NOW }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+browserSuite({ now: () => NOW });
 
 const control = () => house.house.control;
 const checks = () => control().requests.filter((r) => r.path === '/api/updateTicket');

@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  PHONE,
-  launchBrowser,
+  browser,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
+  PHONE,
   tapAlertButton,
-  type House,
+  useBrowserAndHouse,
   type Phone,
 } from './harness';
 import { clientSheet } from './client-picker';
@@ -248,21 +248,12 @@ function morningToday(): Date {
   return new Date(`${day}T08:00:00-03:00`);
 }
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone;
 
+useBrowserAndHouse({ now: morningToday });
 beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({ now: morningToday }));
   phone = await openScaledPhone(browser, origin);
   phone.page.setDefaultTimeout(10_000);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
 });
 
 /*

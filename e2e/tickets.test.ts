@@ -1,7 +1,5 @@
-import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { createHouse } from '../house/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { ticketsOf } from '../house/tickets.ts';
 import type { Ticket, TicketDraft, TicketStatus } from '../house/tickets.ts';
 import { farSelection } from '../house/test-support.ts';
@@ -11,13 +9,15 @@ import { noSpecialChars } from '../src/rules/accents';
 import { textToBytes } from '../src/providers/print/print';
 import { shareMessage, type PartnerLinkSetting } from '../src/rules/share-message';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 import { scrolledTo, wholeList } from './long-list';
@@ -34,9 +34,6 @@ const COLOURS: Record<TicketStatus, string> = {
   Devolvido: 'rgb(51, 30, 27)',
 };
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 const made: Record<string, Ticket[]> = {};
 
@@ -49,12 +46,19 @@ const draft = (over: Partial<TicketDraft> = {}): TicketDraft => ({
   ...over,
 });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  house = createHouse({
-    staticDir: resolve('dist'),
-    agents: AGENTS.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
-  });
+browserSuite(
+  { agents: AGENTS.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })) },
+  {
+    seed,
+    reset: () => {
+      house.house.control.clearFaults();
+      house.house.control.resetLimits();
+      house.house.control.setAdvancedSharing('lumacorda', false);
+    },
+  },
+);
+
+function seed(): void {
   const ctx = house.house.ctx;
   const store = ticketsOf(ctx);
   const add = (username: string, over: Partial<TicketDraft> = {}) =>
@@ -85,27 +89,7 @@ beforeAll(async () => {
   add('chave', { cupom: 'CHAVE001' });
   add('volta', { cliente: 'Carla', createdAt: hoursAgo(2) });
   add('volta', { cliente: 'Davi', createdAt: hoursAgo(1), status: 'Ganhou' });
-
-  await house.listen({ host: '127.0.0.1', port: 0 });
-  const address = house.server.address();
-  if (!address || typeof address === 'string') throw new Error('the house did not bind');
-  origin = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  house.house.control.clearFaults();
-  house.house.control.resetLimits();
-  house.house.control.setAdvancedSharing('lumacorda', false);
-  expect(errors).toEqual([]);
-});
+}
 
 /** Records every text the page hands to the share sheet. */
 const SHARE_STUB = () => {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { clientsOf } from '../house/clients.ts';
 import { DEFAULT_LIMITS } from '../house/limits.ts';
 import { ticketsOf } from '../house/tickets.ts';
@@ -9,14 +9,15 @@ import { noSpecialChars } from '../src/rules/accents';
 import { textToBytes } from '../src/providers/print/print';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
   type Phone,
 } from './harness';
 import { cancelPicker, clientSheet, pickClient, pickerRows } from './client-picker';
@@ -38,38 +39,26 @@ function morningToday(): Date {
 
 const NOW = morningToday();
 
-let browser: Browser;
-let house: House;
-let origin: string;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({
+browserSuite(
+  {
     now: () => NOW,
     agents: [
       { username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' },
       { username: TYPIST, password: PASSWORD, name: 'Cambista Digitador' },
     ],
-  }));
-  clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
-  // Enough clients that the one wanted is found by searching, not in the first rows.
-  for (let n = 1; n <= 300; n++)
-    clientsOf(house.house.ctx).add(house.house.ctx.agents.get(TYPIST)!, `Cliente ${n}`);
-  clientsOf(house.house.ctx).add(house.house.ctx.agents.get(TYPIST)!, CLIENT);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+  },
+  {
+    seed: () => {
+      const clients = clientsOf(house.house.ctx);
+      clients.add(house.house.ctx.agents.get(AGENT)!, CLIENT);
+      // Enough clients that the one wanted is found by searching, not in the first rows.
+      for (let n = 1; n <= 300; n++) clients.add(house.house.ctx.agents.get(TYPIST)!, `Cliente ${n}`);
+      clients.add(house.house.ctx.agents.get(TYPIST)!, CLIENT);
+    },
+  },
+);
 
 const control = () => house.house.control;
 const cell = (page: Page, oddId: number) => page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);

@@ -1,20 +1,18 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import App from './App.vue';
-import { createAppRouter } from './app/router';
+import { createApp, h, reactive } from 'vue';
+import AppRoot from './app/AppRoot.vue';
 import { provideServices } from './app/services';
+import { StartUp } from './app/start-up';
+import { MyApp } from './app/my-app';
+import { setShell } from './app/shell-instance';
 import { SettingsProvider } from './providers/settings/settings';
 import { ApiServiceProvider } from './providers/api-service/api-service';
 import { EventsProvider } from './providers/events/events';
-import { IonicDialogs } from './platform/adapters/dialogs';
-import { IonicNavigation } from './platform/adapters/navigation';
 import { CapacitorDevice } from './platform/adapters/device';
 import { createStores } from './platform/adapters/stores';
 import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
 import { DraftProvider } from './providers/draft/draft';
 import { selectSerialPort } from './platform/bluetooth/select-port';
-import { currentIonRouter } from './app/ion-router';
 import {
   APP_VERSION,
   DRAFT_MAX_AGE_MS,
@@ -37,41 +35,56 @@ import './theme/variables.css';
 async function boot(): Promise<void> {
   // Marks for the start-up benchmark: boot, settings read, app mounted.
   performance.mark('boot');
+  // The look Ionic gives the page in its mode, from the first frame on, not only once it has loaded.
+  document.documentElement.classList.add('md');
+  // The device's back button does nothing on the login screen either: until Ionic's app element takes
+  // the button over, a listener of its own keeps the platform from leaving the app on a press.
+  document.addEventListener('backbutton', () => undefined);
   const { plain, secure } = createStores();
   const settings = new SettingsProvider(plain, secure);
   // Every local entry is in memory before the first screen reads one.
   await settings.hydrate().catch(() => undefined);
   performance.mark('hydrated');
-  const router = createAppRouter();
-  const dialogs = new IonicDialogs();
+
+  const app = createApp({ render: () => h(AppRoot, { shell: start.shown.value }) });
+  const start = new StartUp(app, () => window.location.replace(window.location.pathname));
+  const api = new ApiServiceProvider(settings, {
+    baseUrl: URL_BASE,
+    appVersion: APP_VERSION,
+    nameApp: NAME_APP,
+    siteName: SITE_NAME,
+  });
+  const events = new EventsProvider();
+  const device = new CapacitorDevice();
   // The same secure store as the settings': one sealing key, created once.
   const draft = new DraftProvider(secure, { maxAgeMs: DRAFT_MAX_AGE_MS });
   draft.watchPageHide();
   provideServices({
     settings,
-    api: new ApiServiceProvider(settings, {
-      baseUrl: URL_BASE,
-      appVersion: APP_VERSION,
-      nameApp: NAME_APP,
-      siteName: SITE_NAME,
-    }),
-    events: new EventsProvider(),
-    dialogs,
-    nav: new IonicNavigation(router, currentIonRouter, () =>
-      window.location.replace(window.location.pathname),
-    ),
-    device: new CapacitorDevice(),
-    print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), dialogs),
+    api,
+    events,
+    dialogs: start.dialogs,
+    nav: start.nav,
+    device,
+    print: new PrintProvider(selectSerialPort({ demo: IS_DEMO }), start.dialogs),
     live: new WebsocketProvider(LIVE_ORIGIN),
     draft,
   });
-  // Ionic's HTML templates stay off: with them on, a picker shows its chosen option's text as markup.
-  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
-  await router.isReady();
+  // The shell's state lives from the start: its start-up requests go out beside the login screen's.
+  const shell = reactive(
+    new MyApp(api, events, settings, start.dialogs, start.nav, device, APP_VERSION),
+  ) as MyApp;
+  setShell(shell);
   app.mount('#app');
   performance.mark('mounted');
-  // The offer of new builds loads after the first screen, outside the login's first download.
-  void import('./app/update-offer-boot').then((offer) => offer.startUpdateOffer());
+  void shell.start();
+  start.loadSoon();
+  // The offer of new builds shows through Ionic's notices: it waits for the shell, outside the
+  // login's first download.
+  void start.loaded
+    .then(() => import('./app/update-offer-boot'))
+    .then((offer) => offer.startUpdateOffer())
+    .catch(() => undefined);
 }
 
 void boot();

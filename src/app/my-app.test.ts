@@ -233,15 +233,30 @@ describe('logout', () => {
 });
 
 describe('after login', () => {
-  it('reads the new agent name and loads the limits the start-up request could not get', async () => {
-    const { app, fake, settings } = await shell({ 'GET list-limites': { http: 401, json: {} } });
-    await app.start();
-    await flush();
-    expect(app.limites).toEqual({});
-    fake.on('GET list-limites', [LIMITS]);
-    settings.set('nome_logado', 'Bruno');
-    app.loggedIn();
-    await expect.poll(() => app.limites.premio_max).toBe('50000.00');
-    expect(app.nome_cambista).toBe('Bruno');
-  });
+  // The catalogue drawn next loads the limits; the shell asks again only when a PIN needs them.
+  it.each([
+    ['refused on a fresh install', { http: 401, json: {} }],
+    ["answered under an earlier run's token", [{ ...LIMITS, premio_max: '1.00' }]],
+  ])(
+    'reads the new agent name and asks for no limits; a PIN reads them again when the start-up copy was %s',
+    async (_case, startUp) => {
+      const { app, fake, settings, nav } = await shell({
+        'GET list-limites': startUp,
+        'POST print-bilhete-get-cod': [{ palpites: [{ idOdd: 1 }], valor_apostado: 10, cliente: 'C' }],
+      });
+      await app.start();
+      await flush();
+      fake.on('GET list-limites', [LIMITS]);
+      settings.set('nome_logado', 'Bruno');
+      app.loggedIn();
+      await flush();
+      expect(app.nome_cambista).toBe('Bruno');
+      expect(fake.sent('GET list-limites')).toHaveLength(1);
+      void app.enviarPin({ cupom: 'A1B2' });
+      await expect.poll(() => nav.modals.length).toBe(1);
+      const limites = nav.lastModal('ModalPagePalpitesPage')!.params.limites as Record<string, unknown>;
+      expect(limites.premio_max).toBe('50000.00');
+      expect(fake.sent('GET list-limites')).toHaveLength(2);
+    },
+  );
 });

@@ -72,6 +72,9 @@ export class MyApp {
   op_depois_amanha: string | undefined = undefined;
   op_aovivo: string | undefined = undefined;
   limites: Record<string, unknown> = {};
+  /** Logins of this run, and the one under which the shell's copy of the limits was read. */
+  private logins = 0;
+  private limitesLogin = -1;
 
   constructor(
     private readonly api: ApiServiceProvider,
@@ -103,13 +106,14 @@ export class MyApp {
   }
 
   /**
-   * After a successful login the menu header shows the agent who has just logged in. The start-up
-   * limits request went out before the login, so on a fresh install it was refused: it is made
-   * again now, or a PIN's bet review would open with no limits at all.
+   * After a successful login the menu header shows the agent who has just logged in. The limits are
+   * not asked for again here: the catalogue, drawn next, loads them, and the shell's own copy was read
+   * before this login (refused on a fresh install, or under an earlier run's token), so the PIN
+   * prompt reads them again under this login before its bet review opens.
    */
   loggedIn(): void {
     this.nome_cambista = this.settings.get('nome_logado');
-    void this.getLimites();
+    this.logins++;
   }
 
   showSport(flag: (typeof SPORT_FLAGS)[number]): boolean {
@@ -150,9 +154,11 @@ export class MyApp {
   }
 
   async getLimites(): Promise<void> {
+    const login = this.logins;
     try {
       const record = firstRecord(await this.api.loadLimites());
       if (!record) return;
+      this.limitesLogin = login;
       const copy: Record<string, unknown> = {};
       for (const field of SHELL_LIMIT_FIELDS) copy[field] = record[field];
       this.limites = copy;
@@ -215,6 +221,7 @@ export class MyApp {
       return;
     }
     const bet = prepared as Record<string, unknown>;
+    if (this.limitesLogin !== this.logins) await this.getLimites();
     const limites: Record<string, unknown> = {};
     for (const field of PIN_LIMIT_FIELDS) limites[field] = this.limites[field];
     const closing = this.nav.openModal('ModalPagePalpitesPage', {

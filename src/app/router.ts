@@ -1,11 +1,12 @@
 import { createRouter, createMemoryHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { pages, tabs } from './registry';
-// Every run starts here, so the login screen comes with the first bundle instead of a second trip.
+// Drawn by the start-up itself before the router exists (see start-up.ts); the route keeps its name.
 import LoginPage from '../pages/login/LoginPage.vue';
 
 // Memory history: every run starts on the login screen, and the browser's own back button
-// cannot walk from the tabs back to the login screen without a logout.
+// cannot walk from the tabs back to the login screen without a logout. The router comes with the
+// Ionic shell, once the agent is on the login screen, and is moved to the tabs before it is drawn.
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', component: LoginPage },

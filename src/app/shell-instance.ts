@@ -1,6 +1,7 @@
 import type { MyApp } from './my-app';
 
-// The shell's reactive instance, for the few screens that must tell it something (the login).
+// The shell's reactive state, made at boot: its view (App.vue) draws it, and the login screen
+// tells it of a login.
 let instance: MyApp | undefined;
 
 export function setShell(app: MyApp): void {

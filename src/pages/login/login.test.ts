@@ -75,6 +75,18 @@ describe('login', () => {
     expect(fake.requests.at(-1)?.bearer).toBe('Bearer tok-1');
   });
 
+  it('a second tap while a login is on its way sends nothing more; after a failure a tap sends again', async () => {
+    const { page, fake, nav } = await screen({ 'POST login': { http: 401, json: { message: 'x' } } });
+    const first = page.logar('ana', 'x');
+    await page.logar('ana', 'x');
+    await first;
+    expect(fake.sent('POST login')).toHaveLength(1);
+    fake.on('POST login', { token: 'tok-1', user: { name: 'Ana' } });
+    await page.logar('ana', 'y');
+    expect(fake.sent('POST login')).toHaveLength(2);
+    expect(nav.roots).toEqual(['TabsPage']);
+  });
+
   it.each([
     ['a refusal', { http: 401, json: { message: 'x' } }],
     ['no connection', { networkError: true }],

@@ -19,6 +19,11 @@ export class LoginPage {
   name_site = '';
   readonly key_username = 'username';
   readonly key_senha = 'password';
+  /**
+   * A login on its way. Its loading indicator covers the form, but the indicator may come a moment
+   * late while the app's dialogs are still loading; until the answer, a second tap sends nothing.
+   */
+  private entrando = false;
 
   constructor(
     private readonly api: ApiServiceProvider,
@@ -81,6 +86,16 @@ export class LoginPage {
   }
 
   async logar(username: string, password: string): Promise<void> {
+    if (this.entrando) return;
+    this.entrando = true;
+    try {
+      await this.entrar(username, password);
+    } finally {
+      this.entrando = false;
+    }
+  }
+
+  private async entrar(username: string, password: string): Promise<void> {
     const loading = this.dialogs.loading('Logando...');
     let user: { name?: unknown } | undefined;
     let token: unknown;

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { browser, browserSuite, DEMO_PASSWORD, DEMO_USER, house, openPhone, origin } from './harness';
+
+// The login screen comes before Ionic: it must take the agent's keys with Ionic still on its way,
+// and the tap on "Entrar" must land on the tabs once Ionic is there, asking for the limits once.
+browserSuite();
+
+/** Holds the Ionic shell's script until released; the page's own script is left alone. */
+async function holdShell(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: Route[] = [];
+  await page.route(/\/assets\/ionic-shell-[^/]+\.js$/, async (route) => {
+    held.push(route);
+    await released;
+    await route.continue();
+  });
+  return { release, held };
+}
+
+describe('start-up', () => {
+  it('the login takes typed keys before Ionic has loaded; "Entrar" waits for it and opens the tabs with one limits request', async () => {
+    const { page } = await openPhone(browser, origin);
+    const shell = await holdShell(page);
+    await page.reload();
+    const username = page.getByTestId('login-username').locator('input');
+    await username.click();
+    await page.keyboard.type(DEMO_USER);
+    await page.getByTestId('login-password').locator('input').click();
+    await page.keyboard.type(DEMO_PASSWORD);
+    expect(await username.inputValue()).toBe(DEMO_USER);
+    // The keys went in with the shell's script asked for and still held: no Ionic element is defined.
+    await expect.poll(() => shell.held.length).toBe(1);
+    expect(await page.evaluate(() => customElements.get('ion-app') === undefined)).toBe(true);
+
+    house.house.control.clearRequests();
+    await page.getByTestId('login-submit').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('tab', { name: 'Bet' }).count()).toBe(0);
+    shell.release();
+    await page.getByTestId('event-row').first().waitFor();
+    await page.waitForTimeout(500);
+    const paths = house.house.control.requests.map((r) => r.path);
+    expect(paths.filter((path) => path === '/api/login')).toHaveLength(1);
+    expect(paths.filter((path) => path === '/api/list-limites')).toHaveLength(1);
+  });
+});

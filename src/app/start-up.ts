@@ -1,0 +1,188 @@
+import { nextTick, shallowRef, type App, type Component } from 'vue';
+import type { AlertOptions, DialogPort, LoadingHandle, ToastOptions } from '../platform/dialogs';
+import type { ModalOptions, NavigationPort, ScreenParams } from '../platform/navigation';
+import { pages } from './registry';
+
+/** What the Ionic shell's module hands over once it has loaded (see ionic-shell.ts). */
+export interface IonicShell {
+  /** The shell's root view: side menu and router outlet. */
+  shell: Component;
+  dialogs: DialogPort;
+  nav: NavigationPort;
+  /** Moves the router to a path before the shell is drawn, so the shell is drawn there once. */
+  open(path: string): Promise<void>;
+  /** Fetches the screens that follow the login ahead of time. */
+  prefetch(): void;
+}
+
+/**
+ * The start of a run in two steps. The login screen is plain elements and Vue, so it is drawn and
+ * takes key strokes before any of Ionic has loaded; the Ionic shell (side menu, router outlet,
+ * dialogs, modals) loads while the agent types, and is drawn when the login succeeds.
+ * Until then the dialogs and the navigation the screens hold stand in for Ionic's and hand every call
+ * on once it is there, so a tap that comes first only waits for it, and is never lost.
+ */
+export class StartUp {
+  /** The shell's root component once the agent is in; until then the login screen is the root. */
+  readonly shown = shallowRef<Component | undefined>(undefined);
+  readonly dialogs: DialogPort;
+  readonly nav: NavigationPort;
+  private loading: Promise<IonicShell> | undefined;
+  private entering: Promise<void> | undefined;
+  private markLoaded: () => void = () => undefined;
+  /** Resolves once the shell has loaded, however that load came about; it starts no load itself. */
+  readonly loaded: Promise<void> = new Promise((resolve) => (this.markLoaded = resolve));
+
+  constructor(
+    app: App,
+    restart: () => void,
+    private readonly loadShell: () => Promise<IonicShell> = () =>
+      import('./ionic-shell').then(({ createIonicShell }) => createIonicShell(app, restart)),
+  ) {
+    this.dialogs = new DeferredDialogs(() => this.load().then((shell) => shell.dialogs));
+    this.nav = new DeferredNavigation(
+      () => this.load().then((shell) => shell.nav),
+      (name) => this.enter(name),
+      restart,
+    );
+  }
+
+  /** Loads the Ionic shell once; every caller gets the same one. */
+  load(): Promise<IonicShell> {
+    // A script that did not arrive (a dropped connection) is asked for again by the next call.
+    this.loading ??= this.loadShell().then(
+      (shell) => {
+        this.markLoaded();
+        return shell;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /**
+   * Loads the shell once the agent first touches the login screen, or once the screen has stood a
+   * moment untouched, whichever comes first; then, when the device is idle, the screens that follow.
+   * Not in the screen's first moments: its evaluation would hold up the first key stroke.
+   */
+  loadSoon(): void {
+    const events = ['pointerdown', 'keydown'] as const;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      for (const name of events) document.removeEventListener(name, start, true);
+      void this.load()
+        .then((shell) => idle(() => shell.prefetch()))
+        .catch(() => undefined);
+    };
+    for (const name of events) document.addEventListener(name, start, true);
+    setTimeout(() => idle(start), 1000);
+  }
+
+  /** Draws the shell on the named screen, in place of the login screen. */
+  private async enter(name: string): Promise<boolean> {
+    if (this.entering) {
+      await this.entering;
+      return false;
+    }
+    const page = pages[name];
+    if (!page) throw new Error(`no screen named ${name}`);
+    this.entering = this.load().then(async (shell) => {
+      await shell.open(page.path);
+      this.shown.value = shell.shell;
+      await nextTick();
+    });
+    // A shell that failed to load (a dropped connection) is tried again on the next login.
+    this.entering.catch(() => (this.entering = undefined));
+    await this.entering;
+    return true;
+  }
+}
+
+function idle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
+
+/** Dialogs that wait for Ionic's; a loading indicator is handed back at once, as the port promises. */
+class DeferredDialogs implements DialogPort {
+  private ready: DialogPort | undefined;
+
+  constructor(private readonly load: () => Promise<DialogPort>) {}
+
+  private port(): Promise<DialogPort> {
+    return this.load().then((port) => (this.ready = port));
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return this.port().then((port) => port.alert(options));
+  }
+
+  confirm(message: string, title?: string): Promise<boolean> {
+    return this.port().then((port) => port.confirm(message, title));
+  }
+
+  toast(options: ToastOptions): Promise<void> {
+    return this.port().then((port) => port.toast(options));
+  }
+
+  loading(message: string): LoadingHandle {
+    if (this.ready) return this.ready.loading(message);
+    let handle: LoadingHandle | undefined;
+    let closed = false;
+    void this.port().then((port) => {
+      if (!closed) handle = port.loading(message);
+    });
+    return {
+      dismiss() {
+        closed = true;
+        handle?.dismiss();
+      },
+    };
+  }
+}
+
+/**
+ * Navigation that waits for Ionic's. The first new root (the tabs after login) draws the shell
+ * straight on that screen; everything after goes to Ionic's navigation as it is.
+ */
+class DeferredNavigation implements NavigationPort {
+  constructor(
+    private readonly load: () => Promise<NavigationPort>,
+    private readonly enter: (name: string) => Promise<boolean>,
+    private readonly reload: () => void,
+  ) {}
+
+  async setRoot(name: string, params?: ScreenParams): Promise<void> {
+    if (await this.enter(name)) return;
+    await (await this.load()).setRoot(name, params);
+  }
+
+  async push(name: string, params?: ScreenParams): Promise<void> {
+    await (await this.load()).push(name, params);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.load()).pop();
+  }
+
+  async openModal<T = unknown>(
+    name: string,
+    params?: ScreenParams,
+    options?: ModalOptions,
+  ): Promise<T | undefined> {
+    return (await this.load()).openModal<T>(name, params, options);
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    await (await this.load()).closeModal(result);
+  }
+
+  restart(): void {
+    this.reload();
+  }
+}
