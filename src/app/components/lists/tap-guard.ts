@@ -1,3 +1,5 @@
+import type { Directive } from 'vue';
+
 /**
  * A tap in a virtual list acts on the row that was under the finger when the tap began, or on
  * none. A virtual list adds, measures and moves its rows while the agent reads them, and a tap's
@@ -16,7 +18,10 @@ export function guardTaps(
 ): () => void {
   let began: { row: Element | null; item: unknown } | undefined;
 
-  const rowAt = (target: EventTarget | null) => (target instanceof Element ? rowOf(target) : null);
+  const rowAt = (target: EventTarget | null) => {
+    const row = target instanceof Element ? rowOf(target) : null;
+    return row && scroller.contains(row) ? row : null;
+  };
 
   const onPointerDown = (event: PointerEvent) => {
     const row = rowAt(event.target);
@@ -42,3 +47,22 @@ export function guardTaps(
     scroller.removeEventListener('click', onClick, { capture: true });
   };
 }
+
+const released = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * `v-tap-guard="'.row'"` on a virtual list whose rows are keyed by their records: a tap acts only
+ * on the row (the element matching the selector) it began on.
+ */
+export const vTapGuard: Directive<HTMLElement, string> = {
+  mounted(element, binding) {
+    released.set(
+      element,
+      guardTaps(element, (target) => target.closest(binding.value)),
+    );
+  },
+  unmounted(element) {
+    released.get(element)?.();
+    released.delete(element);
+  },
+};
