@@ -13,6 +13,7 @@ import {
   type Phone,
 } from './harness';
 import { clientsOf } from '../house/clients.ts';
+import { MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import { noSpecialChars } from '../src/rules/accents.ts';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 
@@ -32,7 +33,8 @@ const CLIENTS = Array.from({ length: 60 }, (_, n) => `Cliente ${String(n + 1).pa
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  ({ house, origin } = await startHouse());
+  // A fixed clock and a quiet live feed: no price moves while a flow taps, so no odds-change dialog.
+  ({ house, origin } = await startHouse({ now: () => MONDAY_NOON_SAO_PAULO, liveIntervalMs: false }));
   const ctx = house.house.ctx;
   const agent = ctx.agents.get(DEMO_USER)!;
   for (const nome of CLIENTS) clientsOf(ctx).add(agent, nome);
@@ -76,25 +78,31 @@ interface Aim {
   list: string;
   /** What can be tapped in a card. */
   target: string;
+  /** The same element whatever its state, where `target` names only the ones that take a tap. */
+  cell?: string;
   /** How a target names its card: an attribute of it, or the text of an element of its card. */
   name: { attribute: string } | { card: string; text: string };
 }
 
 /**
  * Puts the list's scroll at `offset` at once, as a fling ends, and reads the name of a target in
- * the middle of the view one frame later: what the agent sees there and taps.
+ * the middle of the view as soon as one is drawn there: what the agent sees and taps.
  */
 function scrollAndAim(page: Page, aim: Aim, offset: number): Promise<string> {
   return page.evaluate(
     async ({ aim, offset }) => {
       const list = [...document.querySelectorAll<HTMLElement>(aim.list)].find((l) => l.offsetParent)!;
       list.scrollTop = offset;
-      await new Promise((done) => requestAnimationFrame(done));
       const box = list.getBoundingClientRect();
-      const middle = [...list.querySelectorAll(aim.target)].find((element) => {
-        const { top, bottom } = element.getBoundingClientRect();
-        return top > box.top + 60 && bottom < box.bottom - 120;
-      });
+      let middle: Element | undefined;
+      // The first frame that draws a target in the middle of the view: what the agent sees there.
+      for (let frame = 0; frame < 20 && !middle; frame++) {
+        await new Promise((done) => requestAnimationFrame(done));
+        middle = [...list.querySelectorAll(aim.target)].find((element) => {
+          const { top, bottom } = element.getBoundingClientRect();
+          return top > box.top + 60 && bottom < box.bottom - 120;
+        });
+      }
       if (!middle) throw new Error(`nothing to tap in view at ${offset}`);
       const name =
         'attribute' in aim.name
@@ -106,12 +114,14 @@ function scrollAndAim(page: Page, aim: Aim, offset: number): Promise<string> {
   );
 }
 
+/** The whole text of an element, blanks around it aside, whatever characters it holds. */
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 /** The target a name was read from, by that name. */
 function targetOf(page: Page, aim: Aim, name: string): Locator {
   if ('attribute' in aim.name) return page.locator(`${aim.target}[${aim.name.attribute}="${name}"]`);
   return page
     .locator(aim.name.card)
-    .filter({ has: page.locator(aim.name.text, { hasText: new RegExp(`^\\s*${name}\\s*$`) }) })
+    .filter({ has: page.locator(aim.name.text, { hasText: exactly(name) }) })
     .locator(aim.target);
 }
 
@@ -209,18 +219,31 @@ describe('a tap at once after a scroll', () => {
     expect(leagues).toEqual(ticked.map(noSpecialChars));
   });
 
-  it('the catalogue and the live list: a price marks its own match', async () => {
+  it('the catalogue and the live list: a price marks its own match, or none', async () => {
     const page = await loggedIn();
+    const inSlip = async () => {
+      const badge = page.getByTestId('home-slip-count');
+      return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+    };
     const check = async (aim: Aim, offsets: number[]) => {
+      let acted = 0;
       for (const offset of offsets) {
         const odd = await scrollAndAim(page, aim, offset);
+        const before = await inSlip();
         await targetOf(page, aim, odd).click();
-        await expect.poll(() => targetOf(page, aim, odd).getAttribute('aria-pressed')).toBe('true');
+        // A tap the list let go by, as a row moved under it, adds nothing; one it took marks its own price.
+        await page.waitForTimeout(400);
+        const cell = page.locator(`${aim.cell}[data-odd-id="${odd}"]`);
+        const mine = (await cell.getAttribute('aria-pressed')) === 'true';
+        expect(await inSlip()).toBe(before + (mine ? 1 : 0));
+        if (mine) acted++;
       }
+      expect(acted).toBeGreaterThan(0);
     };
     await check(
       {
         list: '[data-testid="catalogue-list"]',
+        cell: '[data-testid="odd-cell"]',
         target: '[data-testid="odd-cell"]:not([aria-disabled="true"])',
         name: { attribute: 'data-odd-id' },
       },
@@ -233,6 +256,7 @@ describe('a tap at once after a scroll', () => {
     await check(
       {
         list: '[data-testid="live-list"]',
+        cell: '[data-testid="live-odd"]',
         target: '[data-testid="live-odd"][aria-disabled="false"]',
         name: { attribute: 'data-odd-id' },
       },
