@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { findChromium, PHONE } from '../e2e/harness.ts';
+import { cleanUp } from './lib.ts';
 
 /**
  * A page driven over a bare DevTools connection: only the page, runtime and emulation domains are
@@ -132,7 +133,11 @@ export async function launchBare(): Promise<BareBrowser> {
         child.kill();
         await exited;
       }
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing into the profile as it goes: retry, and
+      // leave a folder in the temp dir rather than throw away the figures of the bench that ran.
+      await cleanUp('bare browser', () =>
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }),
+      );
     },
   };
 }

@@ -20,6 +20,22 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * Clean-up after a bench: every step runs, whatever the others did, and none throws. A step that
+ * fails is only reported, so that it never takes the figures already measured with it.
+ */
+export async function cleanUp(name: string, ...steps: (() => unknown)[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      process.stderr.write(
+        `${name}: clean-up step failed, figures kept: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+    }
+  }
+}
+
 /** Slows the page's CPU, as on the cheap phones the agents carry. */
 export async function throttleCpu(page: Page, rate = 4): Promise<void> {
   const session = await page.context().newCDPSession(page);

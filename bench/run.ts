@@ -12,7 +12,8 @@ const files = readdirSync(here)
   .sort();
 
 const rows: Row[] = [];
-const failures: string[] = [];
+/** Each bench that broke, with why, printed again under the table so that it is not lost in the log. */
+const failures: { file: string; reason: string }[] = [];
 for (const file of files) {
   const bench = (await import(pathToFileURL(join(here, file)).href)).default as Bench;
   process.stderr.write(`running ${file}\n`);
@@ -20,12 +21,15 @@ for (const file of files) {
   try {
     rows.push(...(await bench()));
   } catch (error) {
-    failures.push(file);
+    failures.push({ file, reason: error instanceof Error ? error.message : String(error) });
     process.stderr.write(`${file} failed: ${error instanceof Error ? error.stack : String(error)}\n`);
   }
 }
 console.log(formatTable(rows));
 const failed = rows.filter((r) => r.limit !== undefined && r.value > r.limit);
 if (failed.length) console.log(`\n${failed.length} figure(s) over their limit`);
-if (failures.length) console.log(`\nbenchmarks that failed: ${failures.join(', ')}`);
+if (failures.length) {
+  console.log(`\nbenchmarks that failed (their figures are missing above):`);
+  for (const { file, reason } of failures) console.log(`- ${file}: ${reason}`);
+}
 process.exit(failures.length ? 1 : 0);

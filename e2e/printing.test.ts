@@ -130,6 +130,12 @@ describe('"Tabelas" tab', () => {
     const page = await loggedIn('Tabelas');
     await league(page, 'Copa do Brasil').waitFor();
     expect(await page.getByTestId('tabela-print').count()).toBe(0);
+    // With no printer set up yet, a print says how to set one up and prints nothing.
+    await league(page, 'Copa do Brasil').click();
+    await page.getByTestId('tabela-print').click();
+    await expect.poll(() => alertTitle(page)).toBe('Impressora não configurada');
+    await tapAlertButton(page, 'Fechar');
+    expect(await lastJob(page)).toEqual([]);
 
     await openTab(page, 'Impressora');
     await pickPrinter(page, DEMO_PRINTER);

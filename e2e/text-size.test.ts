@@ -276,6 +276,8 @@ async function expectReadable(page: Page, scope = 'top', accepted = ACCEPTED_ELL
     .toEqual({ pageWidth: PHONE.width, unreachable: [], cut: [], ellipsis: [] });
 }
 
+/** The whole text of an element, blanks around it aside, whatever characters it holds. */
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 const tab = (page: Page, name: string) => page.locator('ion-tab-button', { hasText: name });
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
@@ -390,9 +392,14 @@ describe('text at 200%', () => {
   it('"Tabelas": the league list readable; a league can be chosen', async () => {
     const { page } = phone;
     await tab(page, 'Tabelas').click();
-    const league = page.getByTestId('tabela-liga').first();
-    await league.waitFor();
+    const first = page.getByTestId('tabela-liga').first();
+    await first.waitFor();
     await expectReadable(page);
+    // The league by its name: the list may add rows above it as it measures them.
+    const name = (await first.locator('.nome').textContent())?.trim() ?? '';
+    const league = page
+      .getByTestId('tabela-liga')
+      .filter({ has: page.locator('.nome', { hasText: exactly(name) }) });
     await league.locator('input[type="checkbox"]').click();
     await expect.poll(() => league.locator('input[type="checkbox"]').isChecked()).toBe(true);
   });

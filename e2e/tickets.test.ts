@@ -276,6 +276,29 @@ describe('the ticket list', () => {
     expect(expected!.endsWith('\n\n\n\n')).toBe(true);
   });
 
+  it('with no printer set up, print in the list and in the ticket modal says how to set it up and prints nothing', async () => {
+    const page = await bilhetesTab('imprime');
+    const ticket = made.imprime[0];
+    const notConfigured = async () => {
+      const alert = page.locator('ion-alert').last();
+      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Impressora não configurada');
+      expect(await alert.locator('.alert-message').textContent()).toBe(
+        'Abra "Impressora", escolha a impressora e toque em "Imprimir Teste".',
+      );
+      expect(await alert.locator('button').allTextContents()).toEqual(['Fechar']);
+      await tapAlertButton(page, 'Fechar');
+    };
+    await card(page, ticket.cupom).getByTestId('bilhete-imprimir').click();
+    await notConfigured();
+    await card(page, ticket.cupom).getByTestId('bilhete-ver').click();
+    await page.getByTestId('modal-bilhete-card').waitFor();
+    await noLoading(page);
+    await page.getByTestId('modal-imprimir').click();
+    await notConfigured();
+    expect(await page.getByTestId('modal-bilhete-card').count()).toBe(1);
+    expect(await page.evaluate(() => window.__demoPrinter?.jobs.length)).toBe(0);
+  });
+
   it('leaving the tab and coming back shows the unfiltered list and an empty name, the pickers unchanged', async () => {
     const page = await bilhetesTab('volta');
     const requests = recordRequests(page);
@@ -470,6 +493,16 @@ describe('the ticket-key prompt', () => {
     expect(job).toEqual(paperBytes(expected));
     expect(expected.match(/REGRAS/g)).toHaveLength(1);
     expect(expected).toContain('Qunatidade de Jogos: 2');
+    // The paper preview is on top of the modal, and closing it leaves the modal as it was.
+    const receipt = page.getByTestId('demo-receipt');
+    const onTop = await receipt.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(onTop).toBe(true);
+    await receipt.getByText('Fechar', { exact: true }).click();
+    await receipt.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('modal-bilhete-card').count()).toBe(2);
 
     const [image] = await Promise.all([
       phone!.context.waitForEvent('page'),

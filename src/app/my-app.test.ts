@@ -37,11 +37,11 @@ async function shell(routes: Record<string, unknown> = {}, now = new Date('2026-
 }
 
 describe('start-up', () => {
-  it('consumes the back button at priority 100, colours the status bar, hides the splash and loads three lists', async () => {
+  it('consumes the back button below the side menu and above navigation, colours the status bar, hides the splash and loads three lists', async () => {
     const { app, fake, device } = await shell();
     await app.start();
     await flush();
-    expect(device.backHandlers.map((h) => h.priority)).toEqual([100]);
+    expect(device.backHandlers.map((h) => h.priority)).toEqual([98]);
     expect(device.statusBar).toEqual(['#222D32']);
     expect(device.splashHidden).toBe(1);
     expect(fake.requests.map((r) => r.path).sort()).toEqual([

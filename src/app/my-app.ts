@@ -54,6 +54,12 @@ function firstRecord(answer: unknown): Record<string, unknown> | undefined {
 const asFlag = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
+ * The shell's no-op on the device's back button. Alerts, pickers and modals (100) and the open side
+ * menu (99) are closed by the back button before it; the navigation's own "go back" (0) never is.
+ */
+export const BACK_BUTTON_HOLD = 98;
+
+/**
  * The root of the application: start-up, the side menu and its events, the shell's prompts.
  */
 export class MyApp {
@@ -96,8 +102,8 @@ export class MyApp {
   async start(): Promise<void> {
     this.events.subscribe('menu-ops', (ops) => this.applyMenuOps(ops));
     await this.device.ready();
-    // The device's back button never leaves a screen.
-    this.device.onBackButton(100, () => undefined);
+    // The device's back button never leaves a screen; it still closes what is open over one.
+    this.device.onBackButton(BACK_BUTTON_HOLD, () => undefined);
     void this.device.setStatusBarColor(TOOLBAR_COLOUR).catch(() => undefined);
     void this.device.hideSplash().catch(() => undefined);
     void this.loadLeagues();

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { retiraAcento } from './accents';
+import { commands } from './commands';
 import { readNumber, toFixedText } from './numbers';
 import type { Numeric } from './records';
 
@@ -54,15 +55,15 @@ export interface Bilhete {
 /** The list screen ends its paper with four line feeds; the modal writes its own count label. */
 export type BilheteVariant = 'list' | 'modal';
 
-/** The mode commands and line end the paper layouts use (the same bytes as the printer's command table). */
+/** The mode commands and line end the paper layouts use, taken from the printer's command table. */
 export const PAPER = {
-  EOL: '\n',
-  HW_INIT: '\x1b\x40',
-  TXT_NORMAL: '\x1b\x21\x00',
-  TXT_2HEIGHT: '\x1b\x21\x10',
-  TXT_4SQUARE: '\x1b\x21\x30',
-  TXT_ALIGN_LT: '\x1b\x61\x00',
-  TXT_ALIGN_CT: '\x1b\x61\x01',
+  EOL: commands.EOL,
+  HW_INIT: commands.HARDWARE.HW_INIT,
+  TXT_NORMAL: commands.TEXT_FORMAT.TXT_NORMAL,
+  TXT_2HEIGHT: commands.TEXT_FORMAT.TXT_2HEIGHT,
+  TXT_4SQUARE: commands.TEXT_FORMAT.TXT_4SQUARE,
+  TXT_ALIGN_LT: commands.TEXT_FORMAT.TXT_ALIGN_LT,
+  TXT_ALIGN_CT: commands.TEXT_FORMAT.TXT_ALIGN_CT,
 } as const;
 
 /** The separator lines of one paper width, each exactly one normal-size line wide. */
@@ -76,17 +77,24 @@ export interface PaperLines {
   hhr: string;
 }
 
-const lines = (columns: 32 | 48): PaperLines => ({
-  columns,
-  hr: '='.repeat(columns),
-  hr2: '*'.repeat(columns),
-  hhr: '-'.repeat(columns),
-});
+const { HORIZONTAL_LINE } = commands;
+const LINES_58: PaperLines = {
+  columns: 32,
+  hr: HORIZONTAL_LINE.HR_58MM,
+  hr2: HORIZONTAL_LINE.HR2_58MM,
+  hhr: HORIZONTAL_LINE.HHR_58MM,
+};
+const LINES_80: PaperLines = {
+  columns: 48,
+  hr: HORIZONTAL_LINE.HR_80MM,
+  hr2: HORIZONTAL_LINE.HR2_80MM,
+  hhr: HORIZONTAL_LINE.HHR_80MM,
+};
 
 /** The separators for a stored `printSize`: "58" or "80"; anything else prints nothing. */
 export function paperLines(printSize: unknown): PaperLines | undefined {
-  if (printSize === '58') return lines(32);
-  if (printSize === '80') return lines(48);
+  if (printSize === '58') return LINES_58;
+  if (printSize === '80') return LINES_80;
   return undefined;
 }
 

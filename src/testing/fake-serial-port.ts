@@ -1,4 +1,4 @@
-import { SerialPortError, type PrinterDevice, type SerialPort } from '../platform/bluetooth/serial-port';
+import { SerialPortError, type PrinterDevice, type SerialPort } from '../platform/serial-port';
 
 /**
  * A Bluetooth serial port for unit tests: a paired printer whose list, connection and writes a

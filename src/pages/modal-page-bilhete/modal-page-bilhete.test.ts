@@ -7,7 +7,7 @@ import { FakeNavigation } from '../../testing/fake-navigation';
 import { FakeDevice } from '../../testing/fake-device';
 import { FakeSerialPort } from '../../testing/fake-serial-port';
 import { memorySettings } from '../../testing/fake-stores';
-import { PrintProvider, PRINT_SUCCESS } from '../../providers/print/print';
+import { NOT_CONFIGURED, PrintProvider, PRINT_SUCCESS } from '../../providers/print/print';
 import { formatBilhete, type Bilhete } from '../../rules/ticket-paper';
 import { noSpecialChars } from '../../rules/accents';
 
@@ -67,8 +67,12 @@ const second = {
 };
 const LIMITS = [{ texto_rodape: 'Regras.', cda_code: 934, cda_status: 1 }];
 
-async function modal(data: unknown = [first, second], routes: Record<string, unknown> = {}) {
-  const { settings } = await memorySettings({ printAdress: '00:11:22:33:44:55', printSize: '80' });
+async function modal(
+  data: unknown = [first, second],
+  routes: Record<string, unknown> = {},
+  stored: Record<string, string> = {},
+) {
+  const { settings } = await memorySettings({ printAdress: '00:11:22:33:44:55', printSize: '80', ...stored });
   const fake = new FakeApi(settings, {
     'GET list-limites': LIMITS,
     'POST advanced-sharing': { advanced_sharing: false },
@@ -142,6 +146,14 @@ describe('printing', () => {
     void page.printBilhete();
     await dialogs.waitForAlert(PRINT_SUCCESS);
     expect(port.writtenTexts[0].endsWith('REGRAS\n\x1b\x21\x00' + '='.repeat(48) + '\n')).toBe(true);
+  });
+
+  it('with no paper width stored, says the printer is not set up and touches no printer', async () => {
+    const { page, dialogs, port } = await modal(undefined, {}, { printSize: '' });
+    const printing = page.printBilhete();
+    await dialogs.tap('Fechar', await dialogs.waitForAlert(NOT_CONFIGURED));
+    await printing;
+    expect([dialogs.loadings, port.calls, page.receipt]).toEqual([[], [], undefined]);
   });
 });
 

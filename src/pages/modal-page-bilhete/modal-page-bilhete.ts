@@ -1,14 +1,12 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
-import { PRINT_LOADING } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
 import {
   cambistaPagaCalc,
   fieldText,
-  formatBilhete,
   isFlagSet,
   type Bilhete,
   type BilhetePalpite,
@@ -97,7 +95,7 @@ export class ModalPageBilhetePage {
     private readonly dialogs: DialogPort,
     private readonly nav: NavigationPort,
     private readonly device: DevicePort,
-    private readonly printer: Pick<PrintProvider, 'print'>,
+    private readonly printer: Pick<PrintProvider, 'printBilhetes'>,
     private readonly config: ModalBilheteConfig,
   ) {
     this.bilhete = Array.isArray(data) ? data : [];
@@ -144,13 +142,12 @@ export class ModalPageBilhetePage {
 
   /** Every ticket of the modal, under one header and one rules footer. */
   async printBilhete(): Promise<void> {
-    const text = formatBilhete(this.tickets, this.printSize, 'modal', {
-      nameApp: this.config.NAME_APP,
-      regras: this.regras,
-    });
-    if (text === undefined) return;
-    this.receipt = text;
-    await this.printer.print(this.printAdress, text, PRINT_LOADING.aposta);
+    this.receipt = await this.printer.printBilhetes(
+      this.tickets,
+      'modal',
+      { nameApp: this.config.NAME_APP, regras: this.regras },
+      { printAdress: this.printAdress, printSize: this.printSize },
+    );
   }
 
   share(bilhete: Bilhete): Promise<void> {

@@ -7,7 +7,7 @@ import { FakeNavigation } from '../../testing/fake-navigation';
 import { FakeDevice } from '../../testing/fake-device';
 import { FakeSerialPort } from '../../testing/fake-serial-port';
 import { memorySettings } from '../../testing/fake-stores';
-import { PrintProvider, PRINT_SUCCESS } from '../../providers/print/print';
+import { NOT_CONFIGURED, PrintProvider, PRINT_SUCCESS } from '../../providers/print/print';
 import { formatBilhete } from '../../rules/ticket-paper';
 import { noSpecialChars } from '../../rules/accents';
 
@@ -212,19 +212,29 @@ describe('card actions', () => {
       nameApp: 'LUMACORDA',
       regras: 'Regras da banca.',
     })!;
-    expect(page.receipt).toBe(expected);
     expect(port.writtenTexts).toEqual([noSpecialChars(expected)]);
     await dialogs.tap('Ok');
     await printing;
+    expect(page.receipt).toBe(expected);
+  });
+
+  it('print shows nothing when the fetch fails', async () => {
+    const { page, dialogs, port } = await shown({ 'GET print-bilhete-id/*': { http: 500, json: {} } });
+    await page.printBilhete(11);
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.loadings.map((l) => l.message)).not.toContain('Imprimindo bilhete arquivado..');
+    expect(port.calls).toEqual([]);
   });
 
   it.each([
-    ['the fetch fails', { 'GET print-bilhete-id/*': { http: 500, json: {} } }, { printSize: '58' }],
-    ['no paper width is stored', {}, { printSize: '' }],
-  ])('print shows nothing when %s', async (_case, routes, plain) => {
-    const { page, dialogs, port } = await shown(routes, plain);
-    await page.printBilhete(11);
-    expect(dialogs.alerts).toEqual([]);
+    ['no paper width is stored', { printSize: '' }],
+    ['nothing is stored', { printSize: '', printAdress: '' }],
+  ])('print says the printer is not set up when %s, and touches no printer', async (_case, plain) => {
+    const { page, dialogs, port } = await shown({}, plain);
+    const printing = page.printBilhete(11);
+    await dialogs.tap('Fechar', await dialogs.waitForAlert(NOT_CONFIGURED));
+    await printing;
+    expect(dialogs.alerts.map((a) => a.header)).toEqual([NOT_CONFIGURED]);
     expect(dialogs.loadings.map((l) => l.message)).not.toContain('Imprimindo bilhete arquivado..');
     expect(port.calls).toEqual([]);
   });
@@ -310,7 +320,7 @@ describe('sharing', () => {
       new FakeDialogs(),
       new FakeNavigation(),
       device,
-      { print: async () => 'printed' },
+      { printBilhetes: async () => undefined },
       {
         ...CONFIG,
         SITE_NAME: 'pendravo',

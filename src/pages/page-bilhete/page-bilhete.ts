@@ -2,11 +2,10 @@ import dayjs from 'dayjs';
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
-import { PRINT_LOADING } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
-import { formatBilhete, type Bilhete } from '../../rules/ticket-paper';
+import type { Bilhete } from '../../rules/ticket-paper';
 import { isAdvancedSharingOn, partnerForSite, shareMessage } from '../../rules/share-message';
 import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { formatDateTime } from '../../pipes/date-time';
@@ -74,7 +73,7 @@ export class PageBilhetePage {
     private readonly dialogs: DialogPort,
     private readonly nav: NavigationPort,
     private readonly device: DevicePort,
-    private readonly printer: Pick<PrintProvider, 'print'>,
+    private readonly printer: Pick<PrintProvider, 'printBilhetes'>,
     private readonly config: BilhetesConfig,
   ) {}
 
@@ -193,13 +192,12 @@ export class PageBilhetePage {
       return; // A failed fetch shows nothing.
     }
     if (!list) return;
-    const text = formatBilhete(list, this.printSize, 'list', {
-      nameApp: this.config.NAME_APP,
-      regras: this.regras,
-    });
-    if (text === undefined) return;
-    this.receipt = text;
-    await this.printer.print(this.printAdress, text, PRINT_LOADING.bilheteArquivado);
+    this.receipt = await this.printer.printBilhetes(
+      list,
+      'list',
+      { nameApp: this.config.NAME_APP, regras: this.regras },
+      { printAdress: this.printAdress, printSize: this.printSize },
+    );
   }
 
   share(bilhete: Bilhete): Promise<void> {

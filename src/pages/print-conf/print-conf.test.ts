@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrintProvider } from '../../providers/print/print';
-import { SerialPortError } from '../../platform/bluetooth/serial-port';
+import { SerialPortError } from '../../platform/serial-port';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeNavigation } from '../../testing/fake-navigation';
 import { FakeSerialPort } from '../../testing/fake-serial-port';

@@ -2,7 +2,7 @@ import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
-import { errorText, type PrinterDevice } from '../../platform/bluetooth/serial-port';
+import { errorText, type PrinterDevice } from '../../platform/serial-port';
 import { testPage } from '../../rules/test-page';
 
 export type PrintConfSettings = Pick<SettingsProvider, 'get' | 'set'>;

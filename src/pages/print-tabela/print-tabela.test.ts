@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../providers/api-service/api-service';
-import { PrintProvider } from '../../providers/print/print';
+import { NOT_CONFIGURED, PrintProvider } from '../../providers/print/print';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeSerialPort } from '../../testing/fake-serial-port';
 import { memorySettings } from '../../testing/fake-stores';
@@ -138,15 +138,23 @@ describe('PrintTabelaPage', () => {
     expect(port.writtenTexts[0]).toContain('JOGOS DO DIA (01/01)');
   });
 
-  it.each([[''], ['100'], [undefined]])('a stored width of %j prints nothing', async (printSize) => {
-    const { page, dialogs, port } = await opened(
-      printSize === undefined ? { printAdress: 'P1' } : { printSize, printAdress: 'P1' },
-    );
-    tick(page, 'Inglaterra');
-    dialogs.log.length = 0;
-    await page.printTabela();
-    expect([dialogs.log, port.calls]).toEqual([[], []]);
-  });
+  it.each([[''], ['100'], [undefined]])(
+    'a stored width of %j prints nothing and says the printer is not set up',
+    async (printSize) => {
+      const { page, dialogs, port } = await opened(
+        printSize === undefined ? { printAdress: 'P1' } : { printSize, printAdress: 'P1' },
+      );
+      tick(page, 'Inglaterra');
+      dialogs.log.length = 0;
+      const printing = page.printTabela();
+      await dialogs.tap('Fechar', await dialogs.waitForAlert(NOT_CONFIGURED));
+      await printing;
+      expect([dialogs.log, port.calls]).toEqual([
+        [`alert ${NOT_CONFIGURED}`, `closed ${NOT_CONFIGURED} by Fechar`],
+        [],
+      ]);
+    },
+  );
 
   it('uses the printer and width stored after the screen was made; none stored is a connection failure', async () => {
     const { page, dialogs, port, settings } = await opened({});

@@ -7,7 +7,7 @@ import { formatTabela, tableDate, type TableDay, type TableLeague } from '../../
 
 export type PrintTabelaApi = Pick<ApiServiceProvider, 'loadMatchsHome' | 'loadMatchsAmanha'>;
 export type PrintTabelaSettings = Pick<SettingsProvider, 'get'>;
-export type PrintTabelaPrinter = Pick<PrintProvider, 'print'>;
+export type PrintTabelaPrinter = Pick<PrintProvider, 'printPaper'>;
 
 export interface PrintTabelaHouse {
   nameApp: string;
@@ -78,16 +78,15 @@ export class PrintTabelaPage {
     }
   }
 
-  /** Prints with the stored width and printer; a width other than "58" or "80" prints nothing. */
+  /** Prints with the stored width and printer; a width other than "58" or "80" prints nothing and says why. */
   async printTabela(): Promise<void> {
     const date = tableDate(this.matchsDay, this.house.now?.() ?? new Date());
     const text = formatTabela(this.checked, this.settings.get('printSize'), {
       nameApp: this.house.nameApp,
       date,
     });
-    if (text === undefined) return;
     // Read now, not when the screen was made: a tab lives for the whole run, and a printer stored later must be used.
-    await this.printer.print(this.settings.get('printAdress'), text, PRINT_LOADING.tabela);
+    await this.printer.printPaper(this.settings.get('printAdress'), text, PRINT_LOADING.tabela);
   }
 
   /**

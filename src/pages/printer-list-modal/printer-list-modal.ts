@@ -1,5 +1,5 @@
 import type { NavigationPort } from '../../platform/navigation';
-import type { PrinterDevice } from '../../platform/bluetooth/serial-port';
+import type { PrinterDevice } from '../../platform/serial-port';
 
 /** "Printer List": the paired devices, one line each; the modal closes with the one tapped, or with nothing. */
 export class PrinterListModalPage {

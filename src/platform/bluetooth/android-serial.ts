@@ -1,4 +1,4 @@
-import { errorText, SerialPortError, type PrinterDevice, type SerialPort } from './serial-port';
+import { errorText, SerialPortError, type PrinterDevice, type SerialPort } from '../serial-port';
 
 /** A paired device as the Cordova serial plugin lists it. */
 export interface PluginDevice {

@@ -1,4 +1,4 @@
-import { SerialPortError } from './serial-port';
+import { SerialPortError } from '../serial-port';
 
 /** Splits bytes into copies of at most `size` bytes each, in order; the last one may be shorter. */
 export function chunkBytes(bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer>[] {

@@ -1,4 +1,4 @@
-import { SerialPortError, type PrinterDevice, type SerialPort } from './serial-port';
+import { SerialPortError, type PrinterDevice, type SerialPort } from '../serial-port';
 
 export type ReceiptAlign = 'left' | 'center' | 'right';
 export type ReceiptSize = 'normal' | 'double-height' | 'double-width' | 'double';

@@ -1,6 +1,6 @@
 import { AndroidSerialPort, type BluetoothSerialPlugin, type PermissionRequest } from './android-serial';
 import { DemoPrinter } from './demo-printer';
-import type { SerialPort } from './serial-port';
+import type { SerialPort } from '../serial-port';
 import { WebBluetoothPort, type BleBluetooth } from './web-bluetooth';
 
 /** What the device offers for Bluetooth, read when the printer is first used. */

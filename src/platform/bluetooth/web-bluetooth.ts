@@ -1,5 +1,5 @@
 import { writeChunked } from './chunker';
-import { errorText, SerialPortError, type PrinterDevice, type SerialPort } from './serial-port';
+import { errorText, SerialPortError, type PrinterDevice, type SerialPort } from '../serial-port';
 
 // The parts of the Web Bluetooth API this adapter uses; the DOM library of TypeScript has none.
 export interface BleCharacteristic {

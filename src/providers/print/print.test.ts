@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { SerialPortError } from '../../platform/bluetooth/serial-port';
+import { SerialPortError } from '../../platform/serial-port';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeSerialPort } from '../../testing/fake-serial-port';
+import { formatBilhete, type Bilhete } from '../../rules/ticket-paper';
+import { noSpecialChars } from '../../rules/accents';
 import {
   PRINT_CONNECT_FAILED,
   PRINT_LOADING,
   PRINT_SUCCESS,
   PRINT_WRITE_FAILED,
+  NOT_CONFIGURED,
   PrintProvider,
   TEST_SUCCESS,
   textToBytes,
@@ -89,6 +92,38 @@ describe('print sequence', () => {
   });
 });
 
+describe("a screen's print", () => {
+  const ticket = { id: 1, cupom: 'AB12', tipo: 'Simples', cliente: 'João' } as unknown as Bilhete;
+  const house = { nameApp: 'CASA', regras: 'Regras.' };
+
+  it.each([
+    ['list', PRINT_LOADING.bilheteArquivado],
+    ['modal', PRINT_LOADING.aposta],
+  ] as const)('prints the %s layout of the tickets with its own loading text', async (variant, loading) => {
+    const { port, dialogs, provider } = setup();
+    const run = provider.printBilhetes([ticket], variant, house, { printAdress: ADDRESS, printSize: '58' });
+    await dialogs.tap('Ok', await dialogs.waitForAlert(PRINT_SUCCESS));
+    const paper = formatBilhete([ticket], '58', variant, house)!;
+    expect(await run).toBe(paper);
+    expect(port.writtenTexts).toEqual([noSpecialChars(paper)]);
+    expect(dialogs.loadings.map((l) => l.message)).toEqual([loading]);
+  });
+
+  it.each([[''], ['100'], [undefined]])(
+    'with a stored width of %j says the printer is not set up, and touches nothing',
+    async (printSize) => {
+      const { port, dialogs, provider } = setup();
+      const run = provider.printBilhetes([ticket], 'modal', house, { printAdress: ADDRESS, printSize });
+      const alert = await dialogs.waitForAlert(NOT_CONFIGURED);
+      expect(alert.message).toBe('Abra "Impressora", escolha a impressora e toque em "Imprimir Teste".');
+      expect(alert.buttons).toEqual(['Fechar']);
+      await dialogs.tap('Fechar', alert);
+      expect(await run).toBeUndefined();
+      expect([dialogs.loadings, port.calls]).toEqual([[], []]);
+    },
+  );
+});
+
 describe('test print sequence', () => {
   it('writes the text unchanged, closes the indicator and the link at once, then reports success', async () => {
     const { port, dialogs, provider } = setup();
@@ -152,7 +187,7 @@ describe('PrintProvider operations', () => {
   it('does not let an old connection close a newer link', async () => {
     const { port, provider } = setup();
     const old = await provider.connectBT(ADDRESS);
-    await provider.connectBluetooth(ADDRESS);
+    await provider.connectBT(ADDRESS);
     await old.release();
     expect(port.connected).toBe(true);
   });

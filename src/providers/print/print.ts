@@ -1,11 +1,7 @@
 import type { DialogPort } from '../../platform/dialogs';
-import {
-  errorText,
-  SerialPortError,
-  type PrinterDevice,
-  type SerialPort,
-} from '../../platform/bluetooth/serial-port';
+import { errorText, SerialPortError, type PrinterDevice, type SerialPort } from '../../platform/serial-port';
 import { noSpecialChars } from '../../rules/accents';
+import { formatBilhete, type Bilhete, type BilheteVariant, type PaperHouse } from '../../rules/ticket-paper';
 
 /** The loading texts of the three screens that print. */
 export const PRINT_LOADING = {
@@ -25,6 +21,15 @@ export const TEST_SUCCESS = 'Sucesso ao Imprimir!';
 export const TEST_WRITE_FAILED = 'Falha ao Imprimir ';
 export const TEST_CONNECT_FAILED = 'Error ';
 export const NO_PRINTER_ADDRESS = 'Nenhuma impressora selecionada';
+/** A ticket or table print with no paper width stored: the printer was never set up. */
+export const NOT_CONFIGURED = 'Impressora não configurada';
+export const NOT_CONFIGURED_HINT = 'Abra "Impressora", escolha a impressora e toque em "Imprimir Teste".';
+
+/** The printer and paper width as the device store holds them. */
+export interface StoredPrinter {
+  printAdress: string | undefined;
+  printSize: string | undefined;
+}
 
 export type PrintOutcome = 'printed' | 'write-failed' | 'connect-failed';
 
@@ -43,7 +48,7 @@ export function textToBytes(text: string): Uint8Array {
   return Uint8Array.from(codes);
 }
 
-/** The printer link: paired devices, connections, writes, and the two print sequences with their messages. */
+/** The printer link: paired devices, connections, and the print sequences of every screen with their messages. */
 export class PrintProvider {
   /** Counts connections, so that releasing an old one never closes a newer link. */
   private connection = 0;
@@ -58,33 +63,56 @@ export class PrintProvider {
     return this.port.list();
   }
 
-  /** The paired devices, once. */
-  searchBluetooth(): Promise<PrinterDevice[]> {
-    return this.port.list();
+  /** Opens a link (printer settings, test page, print sequence); an empty or missing address fails. */
+  async connectBT(address: string | null | undefined): Promise<PrinterConnection> {
+    if (!address) throw new SerialPortError(NO_PRINTER_ADDRESS);
+    const id = ++this.connection;
+    await this.port.connect(address);
+    return {
+      release: async () => {
+        if (id === this.connection) await this.port.disconnect();
+      },
+    };
   }
 
-  /** Completes once the platform has switched Bluetooth on. */
-  enableBluetooth(): Promise<void> {
-    return this.port.enable();
+  /**
+   * Tickets on paper, the ticket list's layout or the ticket modal's, for the stored printer and
+   * width. Gives back the paper that went to the print sequence, or undefined when none could be
+   * built.
+   */
+  async printBilhetes(
+    bilhetes: readonly Bilhete[],
+    variant: BilheteVariant,
+    house: PaperHouse,
+    printer: StoredPrinter,
+  ): Promise<string | undefined> {
+    const paper = formatBilhete(bilhetes, printer.printSize, variant, house);
+    await this.printPaper(
+      printer.printAdress,
+      paper,
+      variant === 'list' ? PRINT_LOADING.bilheteArquivado : PRINT_LOADING.aposta,
+    );
+    return paper;
   }
 
-  /** Opens a link (printer settings, test page); an empty or missing address fails. */
-  connectBT(address: string | null | undefined): Promise<PrinterConnection> {
-    return this.connect(address);
-  }
-
-  /** Opens a link (print sequence); an empty or missing address fails. */
-  connectBluetooth(address: string | null | undefined): Promise<PrinterConnection> {
-    return this.connect(address);
-  }
-
-  /** Writes the text as it is, one byte per character; resolves only once the whole write has completed. */
-  printData(text: string): Promise<void> {
-    return this.port.write(textToBytes(text));
-  }
-
-  disconnectBluetooth(): Promise<void> {
-    return this.port.disconnect();
+  /**
+   * A screen's paper through the print sequence. Without a stored width there is no paper, and
+   * the agent is told how to set the printer up rather than left with a tap that did nothing.
+   */
+  async printPaper(
+    address: string | null | undefined,
+    paper: string | undefined,
+    loadingText: string,
+  ): Promise<PrintOutcome | 'not-configured'> {
+    if (paper === undefined) {
+      await this.dialogs.alert({
+        header: NOT_CONFIGURED,
+        message: NOT_CONFIGURED_HINT,
+        buttons: [{ text: 'Fechar' }],
+      });
+      return 'not-configured';
+    }
+    return this.print(address, paper, loadingText);
   }
 
   /**
@@ -95,13 +123,13 @@ export class PrintProvider {
   async print(address: string | null | undefined, text: string, loadingText: string): Promise<PrintOutcome> {
     const loading = this.dialogs.loading(loadingText);
     try {
-      await this.connectBluetooth(address);
+      await this.connectBT(address);
     } catch {
       await this.acknowledge(PRINT_CONNECT_FAILED, 'Ok', () => loading.dismiss());
       return 'connect-failed';
     }
     try {
-      await this.printData(noSpecialChars(text));
+      await this.write(noSpecialChars(text));
     } catch {
       await this.acknowledge(PRINT_WRITE_FAILED, 'Ok', () => loading.dismiss());
       return 'write-failed';
@@ -109,7 +137,7 @@ export class PrintProvider {
     let disconnected: Promise<void> | undefined;
     await this.acknowledge(PRINT_SUCCESS, 'Ok', () => {
       loading.dismiss();
-      disconnected ??= this.disconnectBluetooth().catch(() => undefined);
+      disconnected ??= this.port.disconnect().catch(() => undefined);
     });
     await disconnected;
     return 'printed';
@@ -130,7 +158,7 @@ export class PrintProvider {
       return 'connect-failed';
     }
     try {
-      await this.printData(text);
+      await this.write(text);
     } catch (error) {
       loading.dismiss();
       await this.acknowledge(TEST_WRITE_FAILED + errorText(error), 'Fechar');
@@ -143,15 +171,9 @@ export class PrintProvider {
     return 'printed';
   }
 
-  private async connect(address: string | null | undefined): Promise<PrinterConnection> {
-    if (!address) throw new SerialPortError(NO_PRINTER_ADDRESS);
-    const id = ++this.connection;
-    await this.port.connect(address);
-    return {
-      release: async () => {
-        if (id === this.connection) await this.port.disconnect();
-      },
-    };
+  /** The text as it is, one byte per character; resolves only once the whole write has completed. */
+  private write(text: string): Promise<void> {
+    return this.port.write(textToBytes(text));
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAPER } from '../../rules/ticket-paper';
+import { PAPER } from './ticket-paper';
 import { commands, TXT_CUSTOM_SIZE } from './commands';
 
 const hex = (text: string) => [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
