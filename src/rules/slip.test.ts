@@ -382,7 +382,8 @@ describe('ticket type and totals', () => {
           });
           expect(total_cotacao).toBeLessThanOrEqual(maxCotacao);
           expect(ganho).toBeLessThanOrEqual(maxPremio);
-          expect(ganho).toBeLessThanOrEqual(stake * maxCotacao);
+          // A stake is money: it is read to the cent before anything is computed from it.
+          expect(ganho).toBeLessThanOrEqual((Math.round(stake * 100) / 100) * maxCotacao);
         },
       ),
     );
