@@ -267,8 +267,6 @@ export class HomePage {
   blocked_live_matches: unknown[] | undefined = undefined;
   blocked_odds: unknown[] | undefined = undefined;
 
-  /** The live channel connection; opened with the live list. */
-  socket: unknown = undefined;
   /** The 3-second slip check timer. */
   timerInterval: ReturnType<typeof setInterval> | undefined = undefined;
   atualizandoOdd = false;
@@ -641,8 +639,6 @@ export class HomePage {
     const list = await this.api.loadBlockedOdds().then(readBlockedList, () => undefined);
     if (list) this.blocked_odds = list;
   }
-
-  // Still to come: the live channel, the live list, the slip check and the bet review.
 
   /** Opens the live channel connection; it stays open for the screen's whole life. */
   connectLiveChannel(): void {
