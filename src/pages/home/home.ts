@@ -11,7 +11,6 @@ import {
   calculaCotacao as totaisDoBilhete,
   clearMarks,
   clearPalpites as esvaziarBilhete,
-  hasLiveSelection,
   isOddOfSelection,
   offerSelection,
   preMatchSelection,
@@ -27,16 +26,17 @@ import type { ChangeResults } from '../../rules/odds-change';
 import {
   applyOddsChanges,
   CATALOGUE_CHANGES,
-  hasChanges,
   ODDS_CHANGE_ACCEPT,
   ODDS_CHANGE_MESSAGE,
   ODDS_CHANGE_TITLE,
-  readChangeResults,
 } from '../../rules/odds-change';
 import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
 import type { LiveChannel } from '../../providers/websocket/websocket';
 import type { LiveEventRecord, LiveOddRecord } from '../../rules/records';
 import { LiveList, liveListOffer } from './live-list';
+import { OddsCheck } from './odds-check';
+
+export { SLIP_CHECK_MS } from './odds-check';
 
 /** Every field of the limits record the catalogue keeps, under the record's own names. */
 export const HOME_LIMIT_FIELDS = [
@@ -168,9 +168,6 @@ export interface PlusOddsData {
   palpSelecteds: Selection[];
 }
 
-/** How often a slip with a live selection is sent to the house to learn of changed prices. */
-export const SLIP_CHECK_MS = 3000;
-
 /** The limits the bet review is opened with, under the record's own names. */
 export const REVIEW_LIMIT_FIELDS = [
   'cotacao_max_bilhete',
@@ -267,9 +264,6 @@ export class HomePage {
   blocked_live_matches: unknown[] | undefined = undefined;
   blocked_odds: unknown[] | undefined = undefined;
 
-  /** The 3-second slip check timer. */
-  timerInterval: ReturnType<typeof setInterval> | undefined = undefined;
-  atualizandoOdd = false;
   isLogin = false;
 
   private readonly subscriptions: Array<() => void> = [];
@@ -315,11 +309,9 @@ export class HomePage {
   }
 
   destroy(): void {
-    this.encerrada = true;
+    this.conferencia.stop();
     this.aoVivo.dispose();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    if (this.timerInterval !== undefined) clearInterval(this.timerInterval);
-    this.timerInterval = undefined;
   }
 
   /** The creation steps, in order; the requests' answers are handled in whatever order they come. */
@@ -648,50 +640,47 @@ export class HomePage {
   // The slip check: every 3 seconds a slip with a live selection goes to the house, which answers
   // which selections changed price, are suspended or are gone; the agent accepts or drops them.
 
-  /** Set while a check's request or its dialog is pending, whatever else writes `atualizandoOdd`. */
-  private conferindo = false;
   /** Set from the tap on the floating button until the bet review has closed. */
   private revisaoAberta = false;
-  /** Once the screen is gone no screen closing over it may start the timer again. */
-  private encerrada = false;
 
-  /** Starts the 3-second slip check (`timerInterval`); a timer already running is kept, so there is one. */
+  private readonly conferencia = new OddsCheck({
+    slip: () => this.palpitesSelecinados,
+    everyTick: () => this.marcarListaAoVivo(),
+    send: (slip) => this.api.atualizarBilhete([...slip]),
+    settle: (results) => this.updateTicketsLive(results),
+  });
+
+  /** The 3-second slip check timer; undefined while paused. */
+  get timerInterval(): ReturnType<typeof setInterval> | undefined {
+    return this.conferencia.timerInterval;
+  }
+
+  /** True while a slip check runs or waits for the agent, and while the bet review is open. */
+  get atualizandoOdd(): boolean {
+    return this.conferencia.atualizandoOdd;
+  }
+  set atualizandoOdd(value: boolean) {
+    this.conferencia.atualizandoOdd = value;
+  }
+
+  /** Starts the 3-second slip check; a timer already running is kept, so there is one. */
   initInterval(): void {
-    if (this.timerInterval !== undefined || this.encerrada) return;
-    this.timerInterval = setInterval(() => void this.udateOddsLiveList(), SLIP_CHECK_MS);
+    this.conferencia.start();
   }
 
-  /** Stops the slip check while another screen holds the slip (the bet review, the live event screen). */
+  /** Stops the slip check while the live event screen holds the slip. */
   pauseInterval(): void {
-    if (this.timerInterval !== undefined) clearInterval(this.timerInterval);
-    this.timerInterval = undefined;
+    this.conferencia.pause();
   }
 
-  /**
-   * Starts the slip check again once that screen has closed, and ends the pause. A check still on its
-   * way keeps `atualizandoOdd` set, so that the next tick does not send a second one beside it.
-   */
+  /** Starts the slip check again once that screen has closed, and ends the pause. */
   resumeInterval(): void {
-    this.initInterval();
-    this.atualizandoOdd = this.conferindo;
+    this.conferencia.resume();
   }
 
   /** The tick: the live list's highlights follow the slip, then a slip with a live selection is checked. */
-  async udateOddsLiveList(): Promise<void> {
-    this.marcarListaAoVivo();
-    const slip = this.palpitesSelecinados;
-    if (slip.length === 0 || this.atualizandoOdd || this.conferindo || !hasLiveSelection(slip)) return;
-    this.atualizandoOdd = true;
-    this.conferindo = true;
-    let results: ChangeResults;
-    try {
-      results = readChangeResults(await this.api.atualizarBilhete(slip));
-    } catch {
-      // Quietly: the slip stays as it is and the next tick asks again.
-      results = {};
-    }
-    if (hasChanges(results)) await this.updateTicketsLive(results);
-    else this.fimDaConferencia();
+  udateOddsLiveList(): Promise<void> {
+    return this.conferencia.tick();
   }
 
   /**
@@ -699,13 +688,9 @@ export class HomePage {
    * agent may have changed it while the request was on its way, so keys naming no selection are ignored.
    */
   async updateTicketsLive(results: ChangeResults): Promise<void> {
-    try {
-      const accepted = await this.warn();
-      applyOddsChanges(this.palpitesSelecinados, results, accepted, CATALOGUE_CHANGES, this.oddsSelecteds);
-      this.calculaCotacao();
-    } finally {
-      this.fimDaConferencia();
-    }
+    const accepted = await this.warn();
+    applyOddsChanges(this.palpitesSelecinados, results, accepted, CATALOGUE_CHANGES, this.oddsSelecteds);
+    this.calculaCotacao();
   }
 
   /** The "Alteração de odds" dialog: true for "Atualizar"; "Remover" and any other way out decline. */
@@ -720,12 +705,6 @@ export class HomePage {
       ],
     });
     return accepted;
-  }
-
-  /** A check is over; the bet review, when open, keeps the check paused. */
-  private fimDaConferencia(): void {
-    this.conferindo = false;
-    this.atualizandoOdd = this.revisaoAberta;
   }
 
   /** Marks the live list's main-market odds of the slip's live selections; marks are only set here. */
@@ -806,8 +785,7 @@ export class HomePage {
     // A second tap while the review is still opening would open a second one over the same slip.
     if (this.revisaoAberta) return;
     this.revisaoAberta = true;
-    this.pauseInterval();
-    this.atualizandoOdd = true;
+    this.conferencia.pauseForReview();
     clearMarks(this.oddsSelecteds);
     const limites: Record<string, unknown> = {};
     for (const field of REVIEW_LIMIT_FIELDS) limites[field] = this[field];
