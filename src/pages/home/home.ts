@@ -35,6 +35,8 @@ import type { LiveChannel } from '../../providers/websocket/websocket';
 import type { LiveEventRecord, LiveOddRecord } from '../../rules/records';
 import { LiveList, liveListOffer } from './live-list';
 import { OddsCheck } from './odds-check';
+import type { CatalogueLoad } from './catalogue-loads';
+import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, openEventsOperation } from './catalogue-loads';
 
 export { SLIP_CHECK_MS } from './odds-check';
 
@@ -97,58 +99,6 @@ const DAY_KEYS: Readonly<Record<string, string>> = {
   'jogos-aovivo': 'aovivo',
 };
 
-type OpenOperation =
-  | 'matchHome'
-  | 'matchAmanha'
-  | 'loadMatchAfterTomorrow'
-  | 'liveEvents'
-  | 'loadMatchLuta'
-  | 'loadMatchLutaTomorrow'
-  | 'loadMatchLutaAfterTomorrow'
-  | 'loadMatchVolei'
-  | 'loadMatchVoleiTomorrow'
-  | 'loadMatchVoleiAfterTomorrow'
-  | 'loadMatchBasquete'
-  | 'loadMatchBasqueteTomorrow'
-  | 'loadMatchBasqueteAfterTomorrow'
-  | 'loadMatchTennis'
-  | 'loadMatchTennisTomorrow'
-  | 'loadMatchTennisAfterTomorrow';
-
-/**
- * What `openEvents` runs for each sport: today, tomorrow, the day after tomorrow, any other day key.
- * Live exists for soccer only; the other sports fall back to their third day.
- */
-const OPEN_EVENTS: Readonly<
-  Record<string, readonly [OpenOperation, OpenOperation, OpenOperation, OpenOperation]>
-> = {
-  futebol: ['matchHome', 'matchAmanha', 'loadMatchAfterTomorrow', 'liveEvents'],
-  luta: [
-    'loadMatchLuta',
-    'loadMatchLutaTomorrow',
-    'loadMatchLutaAfterTomorrow',
-    'loadMatchLutaAfterTomorrow',
-  ],
-  volei: [
-    'loadMatchVolei',
-    'loadMatchVoleiTomorrow',
-    'loadMatchVoleiAfterTomorrow',
-    'loadMatchVoleiAfterTomorrow',
-  ],
-  basquete: [
-    'loadMatchBasquete',
-    'loadMatchBasqueteTomorrow',
-    'loadMatchBasqueteAfterTomorrow',
-    'loadMatchBasqueteAfterTomorrow',
-  ],
-  tenis: [
-    'loadMatchTennis',
-    'loadMatchTennisTomorrow',
-    'loadMatchTennisAfterTomorrow',
-    'loadMatchTennisAfterTomorrow',
-  ],
-};
-
 export interface HomeConfig {
   /** The flag-image host, ending in "/". */
   flagBase: string;
@@ -196,6 +146,7 @@ export const REVIEW_LIMIT_FIELDS = [
  * and the bet slip the agent builds while browsing. The side menu chooses sport, day and league
  * through application events; this screen answers with the menu's availability flags.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the loads of the table
 export class HomePage {
   jogo_sport = 'futebol';
   jogo_daytime = 'hoje';
@@ -371,73 +322,22 @@ export class HomePage {
   // Opening the events of the current sport and day
 
   openEvents(): void {
-    const row = Object.hasOwn(OPEN_EVENTS, this.jogo_sport) ? OPEN_EVENTS[this.jogo_sport] : undefined;
-    if (!row) return;
-    const day = this.jogo_daytime;
-    const column = day === 'hoje' ? 0 : day === 'amanha' ? 1 : day === 'depois_amanha' ? 2 : 3;
-    void this[row[column]]();
-  }
-
-  // The fifteen sport-and-day loads
-
-  matchHome(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsHome());
-  }
-  matchAmanha(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsAmanha());
-  }
-  loadMatchAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsDepoisDeAmanha());
-  }
-  loadMatchLuta(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsLutaHoje());
-  }
-  loadMatchLutaTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsLutaAmanha());
-  }
-  loadMatchLutaAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsLutaDepoisDeAmanha());
-  }
-  loadMatchTennis(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsTenisHoje());
-  }
-  loadMatchTennisTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsTenisAmanha());
-  }
-  loadMatchTennisAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsTenisDepoisDeAmanha());
-  }
-  loadMatchBasquete(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsBasqueteHoje());
-  }
-  loadMatchBasqueteTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsBasqueteAmanha());
-  }
-  loadMatchBasqueteAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsBasqueteDepoisDeAmanha());
-  }
-  loadMatchVolei(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsVoleiHoje());
-  }
-  loadMatchVoleiTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsVoleiAmanha());
-  }
-  loadMatchVoleiAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsVoleiDepoisDeAmanha());
+    const operation = openEventsOperation(this.jogo_sport, this.jogo_daytime);
+    if (operation) void this[operation]();
   }
 
   /**
    * One pre-match load: leave the live room, switch to pre-match, and show the answer when it comes.
    * Requests are not cancelled, so whichever answer arrives last is the one on show.
    */
-  private async loadPreMatch(request: () => Promise<unknown>): Promise<void> {
+  async loadCatalogue(load: CatalogueLoad): Promise<void> {
     this.disconnectLiveEvents();
     this.preJogo = 1;
     this.live = 0;
     const loading = this.dialogs.loading('Carregando...');
     let answer: unknown;
     try {
-      answer = await request();
+      answer = await this.api[CATALOGUE_LOADS[load].request]();
     } catch {
       loading.dismiss();
       return;
@@ -816,4 +716,13 @@ export class HomePage {
     this.restoreMarks(this.items);
     this.calculaCotacao();
   }
+}
+
+// The fifteen sport-and-day loads, one per entry of the table, each under its own name.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are added just below
+export interface HomePage extends Record<CatalogueLoad, () => Promise<void>> {}
+for (const load of CATALOGUE_LOAD_NAMES) {
+  HomePage.prototype[load] = function (this: HomePage) {
+    return this.loadCatalogue(load);
+  };
 }

@@ -28,7 +28,7 @@ function setUp(slip: Selection[]) {
   const steps = {
     slip: () => slip,
     everyTick: vi.fn(),
-    send: vi.fn(() => new Promise<unknown>((resolve) => answers.push(resolve))),
+    send: vi.fn((_slip: readonly Selection[]) => new Promise<unknown>((resolve) => answers.push(resolve))),
     settle: vi.fn((results: ChangeResults) => new Promise<void>((done) => settles.push({ results, done }))),
   };
   const check = new OddsCheck(steps);
