@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomePage, REVIEW_LIMIT_FIELDS, SLIP_CHECK_MS } from './home';
+import { HomePage, SLIP_CHECK_MS } from './home';
+import { limitFields } from '../../rules/records';
 import { ModalPagePalpitesPage } from '../modal-page-palpites/modal-page-palpites';
 import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
 import { EventsProvider } from '../../providers/events/events';
@@ -18,7 +19,7 @@ afterEach(() => void vi.useRealTimers());
 
 /** Every limit the review is opened with, each with a value of its own, plus one it is not. */
 const LIMITS: Record<string, string> = {
-  ...Object.fromEntries(REVIEW_LIMIT_FIELDS.map((field, i) => [field, `${i + 1}.50`])),
+  ...Object.fromEntries(limitFields('review').map((field, i) => [field, `${i + 1}.50`])),
   cotacao_max_bilhete: '1000.00',
   premio_max: '50000.00',
   live_cotacao_max_bilhete: '1000.00',
@@ -287,7 +288,7 @@ describe('the bet review', () => {
       saldo_casadinha: '80.50',
       cliente: 'Maria',
     });
-    expect(params.limites).toEqual(Object.fromEntries(REVIEW_LIMIT_FIELDS.map((f) => [f, LIMITS[f]])));
+    expect(params.limites).toEqual(Object.fromEntries(limitFields('review').map((f) => [f, LIMITS[f]])));
     expect(Object.keys(params.limites as object)).toHaveLength(19);
     // The review draws no highlight of its own; the catalogue's are cleared under it.
     expect(preMatchOdd(page).selected).toBe(false);

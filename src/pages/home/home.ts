@@ -3,8 +3,10 @@ import type { EventsProvider } from '../../providers/events/events';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
-import type { EventRecord, LeagueGroup, LimitsRecord, LiveLeagueGroup, OddRecord } from '../../rules/records';
-import { isRecord, readBlockedList, readLeagueGroups, readLimits, sameId } from '../../rules/records';
+import type { EventRecord, LeagueGroup, LiveLeagueGroup, OddRecord } from '../../rules/records';
+import { isRecord, pickLimits, readLeagueGroups, sameId } from '../../rules/records';
+import type { BlockedListName } from '../../rules/house-settings';
+import { HouseSettings } from '../../rules/house-settings';
 import type { BilheteTipo, MarkableOdd, Selection } from '../../rules/slip';
 import {
   bilheteTipo as tipoDoBilhete,
@@ -19,7 +21,6 @@ import {
   restoreMarks as marcarNaLista,
 } from '../../rules/slip';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
-import { readNumber } from '../../rules/numbers';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
 import type { ChangeResults } from '../../rules/odds-change';
@@ -39,57 +40,6 @@ import type { CatalogueLoad } from './catalogue-loads';
 import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, openEventsOperation } from './catalogue-loads';
 
 export { SLIP_CHECK_MS } from './odds-check';
-
-/** Every field of the limits record the catalogue keeps, under the record's own names. */
-export const HOME_LIMIT_FIELDS = [
-  'cotacao_max_bilhete',
-  'cotacao_mini_bilhete',
-  'premio_max',
-  'quantidade_jogos_max_bilhete',
-  'quantidade_jogos_mini_bilhete',
-  'valor_max_aposta',
-  'valor_mini_aposta',
-  'live_cotacao_max_bilhete',
-  'live_cotacao_mini_bilhete',
-  'live_premio_max',
-  'live_quantidade_jogos_max_bilhete',
-  'live_quantidade_jogos_mini_bilhete',
-  'live_valor_max_aposta',
-  'live_valor_mini_aposta',
-  'percentage_live',
-  'live_maximo_cotacao',
-  'limite_tempo_aovivo',
-  'op_hoje',
-  'op_amanha',
-  'op_depois_amanha',
-  'op_aovivo',
-  'op_futebol',
-  'op_ufcbox',
-  'op_basquete',
-  'op_tenis',
-  'op_volei',
-  'alerta_aposta_acima',
-  'aposta_ativa',
-  'bloq_aposta_madrugada',
-  'bloquear_odd_abaixo',
-  'live_cotacao_mini_gerar_comissao',
-  'cambista_pode_cancelar',
-] as const;
-
-export type HomeLimitField = (typeof HOME_LIMIT_FIELDS)[number];
-
-/** The availability flags the side menu builds its sport and day entries from. */
-export const MENU_OPS_FIELDS = [
-  'op_hoje',
-  'op_amanha',
-  'op_depois_amanha',
-  'op_aovivo',
-  'op_tenis',
-  'op_basquete',
-  'op_ufcbox',
-  'op_volei',
-  'op_futebol',
-] as const;
 
 /** The menu's day entries and the day keys they choose. */
 const DAY_KEYS: Readonly<Record<string, string>> = {
@@ -117,29 +67,6 @@ export interface PlusOddsData {
   away: string;
   palpSelecteds: Selection[];
 }
-
-/** The limits the bet review is opened with, under the record's own names. */
-export const REVIEW_LIMIT_FIELDS = [
-  'cotacao_max_bilhete',
-  'cotacao_mini_bilhete',
-  'premio_max',
-  'quantidade_jogos_max_bilhete',
-  'quantidade_jogos_mini_bilhete',
-  'alerta_aposta_acima',
-  'aposta_ativa',
-  'bloq_aposta_madrugada',
-  'bloquear_odd_abaixo',
-  'valor_max_aposta',
-  'valor_mini_aposta',
-  'live_quantidade_jogos_mini_bilhete',
-  'live_quantidade_jogos_max_bilhete',
-  'live_valor_mini_aposta',
-  'live_valor_max_aposta',
-  'live_premio_max',
-  'live_cotacao_mini_bilhete',
-  'live_cotacao_max_bilhete',
-  'live_cotacao_mini_gerar_comissao',
-] as const satisfies readonly HomeLimitField[];
 
 /**
  * The catalogue ("Bet" tab): the events of one sport and day with their main odds, the search bar,
@@ -174,46 +101,9 @@ export class HomePage {
   total_cotacao: number | undefined = undefined;
   bilhete_tipo: BilheteTipo = 'prejogo';
   cliente: unknown = undefined;
-  saldo_simples: unknown = undefined;
-  saldo_casadinha: unknown = undefined;
 
-  cotacao_max_bilhete: unknown = undefined;
-  cotacao_mini_bilhete: unknown = undefined;
-  premio_max: unknown = undefined;
-  quantidade_jogos_max_bilhete: unknown = undefined;
-  quantidade_jogos_mini_bilhete: unknown = undefined;
-  valor_max_aposta: unknown = undefined;
-  valor_mini_aposta: unknown = undefined;
-  live_cotacao_max_bilhete: unknown = undefined;
-  live_cotacao_mini_bilhete: unknown = undefined;
-  live_premio_max: unknown = undefined;
-  live_quantidade_jogos_max_bilhete: unknown = undefined;
-  live_quantidade_jogos_mini_bilhete: unknown = undefined;
-  live_valor_max_aposta: unknown = undefined;
-  live_valor_mini_aposta: unknown = undefined;
-  percentage_live: unknown = undefined;
-  live_maximo_cotacao: unknown = undefined;
-  limite_tempo_aovivo: unknown = undefined;
-  op_hoje: unknown = undefined;
-  op_amanha: unknown = undefined;
-  op_depois_amanha: unknown = undefined;
-  op_aovivo: unknown = undefined;
-  op_futebol: unknown = undefined;
-  op_ufcbox: unknown = undefined;
-  op_basquete: unknown = undefined;
-  op_tenis: unknown = undefined;
-  op_volei: unknown = undefined;
-  alerta_aposta_acima: unknown = undefined;
-  aposta_ativa: unknown = undefined;
-  bloq_aposta_madrugada: unknown = undefined;
-  bloquear_odd_abaixo: unknown = undefined;
-  live_cotacao_mini_gerar_comissao: unknown = undefined;
-  cambista_pode_cancelar: unknown = undefined;
-
-  blocked_leagues: unknown[] | undefined = undefined;
-  blocked_matches: unknown[] | undefined = undefined;
-  blocked_live_matches: unknown[] | undefined = undefined;
-  blocked_odds: unknown[] | undefined = undefined;
+  /** The limits, blocked lists and balances, as this screen last loaded them. */
+  readonly banca = new HouseSettings('catalogue');
 
   isLogin = false;
 
@@ -419,20 +309,13 @@ export class HomePage {
   /** After every change of the slip and on every key release in the stake field. */
   calculaCotacao(): void {
     this.bilheteTipo();
-    const totals = totaisDoBilhete(this.palpitesSelecinados, this.apostado, this.limites());
+    const totals = totaisDoBilhete(this.palpitesSelecinados, this.apostado, this.banca.limites);
     this.total_cotacao = totals.total_cotacao;
     this.ganho = totals.ganho;
   }
 
   restoreMarks(list: LeagueGroup[] | undefined = this.items): void {
     marcarNaLista(list, this.palpitesSelecinados, this.oddsSelecteds);
-  }
-
-  /** The limits as a record, for the slip rules. */
-  private limites(): LimitsRecord {
-    const record: Record<string, unknown> = {};
-    for (const field of HOME_LIMIT_FIELDS) record[field] = this[field];
-    return record as LimitsRecord;
   }
 
   /**
@@ -486,50 +369,41 @@ export class HomePage {
   // Background loads: a failure keeps the values read before
 
   async saldo(): Promise<void> {
-    try {
-      const answer = await this.api.usertLogado();
-      if (!isRecord(answer)) return;
-      // A balance the answer leaves out or garbles keeps the one read before: an absent balance would
-      // let the review pass a stake that the house then refuses.
-      if (readNumber(answer.saldo_simples) !== undefined) this.saldo_simples = answer.saldo_simples;
-      if (readNumber(answer.saldo_casadinha) !== undefined) this.saldo_casadinha = answer.saldo_casadinha;
-    } catch {
-      // Kept as they were.
-    }
+    await this.api.usertLogado().then(
+      (answer) => this.banca.takeBalances(answer),
+      () => undefined,
+    );
   }
 
   async getLimites(): Promise<void> {
-    let record: LimitsRecord | undefined;
-    try {
-      record = readLimits(await this.api.loadLimites());
-    } catch {
-      return;
-    }
-    if (!record) return;
-    for (const field of HOME_LIMIT_FIELDS) this[field] = record[field];
-    const ops: Record<string, unknown> = {};
-    for (const field of MENU_OPS_FIELDS) ops[field] = record[field];
-    this.events.publish('menu-ops', ops);
+    const record = await this.api.loadLimites().then(
+      (answer) => this.banca.takeLimits(answer),
+      () => undefined,
+    );
+    if (record) this.events.publish('menu-ops', pickLimits(record, 'menu'));
   }
 
-  async loadBlockedLeagues(): Promise<void> {
-    const list = await this.api.loadBlockedLeagues().then(readBlockedList, () => undefined);
-    if (list) this.blocked_leagues = list;
+  loadBlockedLeagues(): Promise<void> {
+    return this.loadBlocked('blocked_leagues', this.api.loadBlockedLeagues());
   }
 
-  async loadBlockedMatches(): Promise<void> {
-    const list = await this.api.loadBlockedMatches().then(readBlockedList, () => undefined);
-    if (list) this.blocked_matches = list;
+  loadBlockedMatches(): Promise<void> {
+    return this.loadBlocked('blocked_matches', this.api.loadBlockedMatches());
   }
 
-  async loadBlockedLiveMatches(): Promise<void> {
-    const list = await this.api.loadBlockedLiveMatches().then(readBlockedList, () => undefined);
-    if (list) this.blocked_live_matches = list;
+  loadBlockedLiveMatches(): Promise<void> {
+    return this.loadBlocked('blocked_live_matches', this.api.loadBlockedLiveMatches());
   }
 
-  async loadBlockedOdds(): Promise<void> {
-    const list = await this.api.loadBlockedOdds().then(readBlockedList, () => undefined);
-    if (list) this.blocked_odds = list;
+  loadBlockedOdds(): Promise<void> {
+    return this.loadBlocked('blocked_odds', this.api.loadBlockedOdds());
+  }
+
+  private async loadBlocked(list: BlockedListName, request: Promise<unknown>): Promise<void> {
+    await request.then(
+      (answer) => this.banca.takeBlocked(list, answer),
+      () => undefined,
+    );
   }
 
   /** Opens the live channel connection; it stays open for the screen's whole life. */
@@ -687,19 +561,17 @@ export class HomePage {
     this.revisaoAberta = true;
     this.conferencia.pauseForReview();
     clearMarks(this.oddsSelecteds);
-    const limites: Record<string, unknown> = {};
-    for (const field of REVIEW_LIMIT_FIELDS) limites[field] = this[field];
     const back = await this.nav
       .openModal<PalpitesResult>('ModalPagePalpitesPage', {
         palpites: this.palpitesSelecinados,
         valores: {
           apostado: this.apostado,
           ganho: this.ganho,
-          saldo_simples: this.saldo_simples,
-          saldo_casadinha: this.saldo_casadinha,
+          saldo_simples: this.banca.saldo_simples,
+          saldo_casadinha: this.banca.saldo_casadinha,
           cliente: this.cliente,
         },
-        limites,
+        limites: pickLimits(this.banca.limites, 'review'),
       })
       .catch(() => undefined);
     this.revisaoAberta = false;
