@@ -208,12 +208,36 @@ async function priceTaps(page: Page): Promise<number> {
   return median((await marks(page)).taps);
 }
 
+/**
+ * The first price tap of a fresh session, median over five sessions: whatever the first tap is the
+ * first to need (components, styles) shows here, where the median of ten taps would hide it.
+ */
+async function firstTaps(browser: Browser, origin: string, plain: boolean): Promise<number> {
+  const taps: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const page = await openCatalogue(browser, origin, plain);
+    await page.waitForTimeout(1000);
+    await page.locator('[data-testid="odd-cell"]:not([aria-disabled="true"])').first().click();
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Marks }).__bench.taps.length > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    taps.push((await marks(page)).taps[0]);
+    await page.context().close();
+  }
+  return median(taps);
+}
+
 interface Figures {
   paint: number;
   change: number;
   changeDecoded: number;
   key: number;
   tap: number;
+  firstTap: number;
   heap: number;
 }
 
@@ -246,12 +270,14 @@ async function measure(
   const key = await searchStrokes(page);
   const tap = await priceTaps(page);
   await page.context().close();
+  const firstTap = await firstTaps(browser, origin, plain);
   return {
     paint: median(paints),
     change: median(changes),
     changeDecoded: median(changesDecoded),
     key,
     tap,
+    firstTap,
     heap,
   };
 }
@@ -291,6 +317,12 @@ export default async function catalogueBench(): Promise<Row[]> {
       row('first load after login: answer received to rows painted, median of 5', 'paint', 'ms'),
       row('search key stroke to filtered list painted, median of 20', 'key', 'ms', 50),
       row('price tap to highlight and totals painted, median of 10', 'tap', 'ms', 30),
+      row(
+        'first price tap of a fresh session to highlight and totals painted, median of 5 sessions',
+        'firstTap',
+        'ms',
+        30,
+      ),
       row('JS heap with the list shown', 'heap', 'MB', 80),
     ];
   } finally {

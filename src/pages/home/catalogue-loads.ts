@@ -43,6 +43,19 @@ export const CATALOGUE_LOADS = {
 
 export type CatalogueLoad = keyof typeof CATALOGUE_LOADS;
 
+/** The menu's day entries ("jogos-daytime") and the day keys they choose. */
+const DAY_KEYS: Readonly<Record<string, string>> = {
+  'jogos-hoje': 'hoje',
+  'jogos-amanha': 'amanha',
+  'jogos-depois-amanha': 'depois_amanha',
+  'jogos-aovivo': 'aovivo',
+};
+
+/** The day key a menu entry chooses; undefined for any other payload. */
+export function dayKeyOf(payload: unknown): string | undefined {
+  return typeof payload === 'string' && Object.hasOwn(DAY_KEYS, payload) ? DAY_KEYS[payload] : undefined;
+}
+
 export const CATALOGUE_LOAD_NAMES = Object.keys(CATALOGUE_LOADS) as CatalogueLoad[];
 
 /**

@@ -1,53 +1,37 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
 import type { EventsProvider } from '../../providers/events/events';
 import type { SettingsProvider } from '../../providers/settings/settings';
+import type { LiveChannel } from '../../providers/websocket/websocket';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
-import type { EventRecord, LeagueGroup, LiveLeagueGroup, OddRecord } from '../../rules/records';
-import { isRecord, pickLimits, readLeagueGroups, sameId } from '../../rules/records';
+import type {
+  EventRecord,
+  LeagueGroup,
+  LiveEventRecord,
+  LiveLeagueGroup,
+  LiveOddRecord,
+  LimitsRecord,
+  OddRecord,
+} from '../../rules/records';
+import { isRecord, pickLimits, readLeagueGroups } from '../../rules/records';
 import type { BlockedListName } from '../../rules/house-settings';
 import { HouseSettings } from '../../rules/house-settings';
-import type { BilheteTipo, MarkableOdd, Selection } from '../../rules/slip';
-import {
-  bilheteTipo as tipoDoBilhete,
-  calculaCotacao as totaisDoBilhete,
-  clearMarks,
-  clearPalpites as esvaziarBilhete,
-  isOddOfSelection,
-  offerSelection,
-  preMatchSelection,
-  rememberMarked,
-  removerPalpiteUniq as removerDoEvento,
-  restoreMarks as marcarNaLista,
-} from '../../rules/slip';
+import type { Selection } from '../../rules/slip';
+import { clearMarks, preMatchSelection, SlipHolder } from '../../rules/slip';
+import { markLiveList } from '../../rules/live-prices';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
+import type { ChangeResults } from '../../rules/odds-change';
+import { applyOddsChanges, CATALOGUE_CHANGES } from '../../rules/odds-change';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
-import type { ChangeResults } from '../../rules/odds-change';
-import {
-  applyOddsChanges,
-  CATALOGUE_CHANGES,
-  ODDS_CHANGE_ACCEPT,
-  ODDS_CHANGE_MESSAGE,
-  ODDS_CHANGE_TITLE,
-} from '../../rules/odds-change';
 import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
-import type { LiveChannel } from '../../providers/websocket/websocket';
-import type { LiveEventRecord, LiveOddRecord } from '../../rules/records';
 import { LiveList, liveListOffer } from './live-list';
 import { OddsCheck } from './odds-check';
+import { askOddsChange } from './odds-change-dialog';
 import type { CatalogueLoad } from './catalogue-loads';
-import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, openEventsOperation } from './catalogue-loads';
+import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, dayKeyOf, openEventsOperation } from './catalogue-loads';
 
 export { SLIP_CHECK_MS } from './odds-check';
-
-/** The menu's day entries and the day keys they choose. */
-const DAY_KEYS: Readonly<Record<string, string>> = {
-  'jogos-hoje': 'hoje',
-  'jogos-amanha': 'amanha',
-  'jogos-depois-amanha': 'depois_amanha',
-  'jogos-aovivo': 'aovivo',
-};
 
 export interface HomeConfig {
   /** The flag-image host, ending in "/". */
@@ -56,30 +40,27 @@ export interface HomeConfig {
   now?: () => Date;
 }
 
-/** What the all-markets modal is opened with. */
-export interface PlusOddsData {
-  id: unknown;
-  date: string;
-  eventId: unknown;
-  sport: string;
-  league: string;
-  home: string;
-  away: string;
-  palpSelecteds: Selection[];
-}
-
 /**
  * The catalogue ("Bet" tab): the events of one sport and day with their main odds, the search bar,
  * and the bet slip the agent builds while browsing. The side menu chooses sport, day and league
- * through application events; this screen answers with the menu's availability flags.
+ * through application events; this screen answers with the menu's availability flags. The loads
+ * are a table (./catalogue-loads.ts), the live list a room (./live-list.ts), the 3-second check of
+ * live odds a timer (./odds-check.ts), and the slip's rules those of `rules/slip.ts`.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the loads of the table
-export class HomePage {
+export class HomePage extends SlipHolder {
   jogo_sport = 'futebol';
   jogo_daytime = 'hoje';
   preJogo = 1;
   live = 0;
   items: LeagueGroup[] | undefined = undefined;
+  arr_matches: LiveLeagueGroup[] = [];
+  cliente: unknown = undefined;
+  /** The limits, blocked lists and balances, as this screen last loaded them. */
+  readonly banca = new HouseSettings('catalogue');
+  isLogin = false;
+  /** True while the live list's indicator waits for a first "update". */
+  aguardandoAoVivo = false;
 
   /**
    * The last catalogue received. It lives in a sealed holder, which Vue's reactive wrapper leaves
@@ -87,28 +68,12 @@ export class HomePage {
    * instead of a reactive view of each.
    */
   private readonly recebida: { matchs: LeagueGroup[] | undefined } = Object.seal({ matchs: undefined });
-  get matchs(): LeagueGroup[] | undefined {
-    return this.recebida.matchs;
-  }
-  set matchs(list: LeagueGroup[] | undefined) {
-    this.recebida.matchs = list;
-  }
-  arr_matches: LiveLeagueGroup[] = [];
-  palpitesSelecinados: Selection[] = [];
-  oddsSelecteds: MarkableOdd[] = [];
-  apostado: string | number | undefined = '';
-  ganho = 0;
-  total_cotacao: number | undefined = undefined;
-  bilhete_tipo: BilheteTipo = 'prejogo';
-  cliente: unknown = undefined;
-
-  /** The limits, blocked lists and balances, as this screen last loaded them. */
-  readonly banca = new HouseSettings('catalogue');
-
-  isLogin = false;
-
   private readonly subscriptions: Array<() => void> = [];
   private carregada = false;
+  /** Set from the tap on the floating button until the bet review has closed. */
+  private revisaoAberta = false;
+  private readonly aoVivo: LiveList;
+  private readonly conferencia: OddsCheck;
 
   constructor(
     private readonly api: ApiServiceProvider,
@@ -119,7 +84,21 @@ export class HomePage {
     private readonly config: HomeConfig,
     live?: LiveChannel,
   ) {
+    super();
     this.aoVivo = new LiveList(live, dialogs);
+    this.conferencia = new OddsCheck({
+      slip: () => this.palpitesSelecinados,
+      everyTick: () => markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds),
+      send: (slip) => this.api.atualizarBilhete([...slip]),
+      settle: (results) => this.updateTicketsLive(results),
+    });
+  }
+
+  get matchs(): LeagueGroup[] | undefined {
+    return this.recebida.matchs;
+  }
+  set matchs(list: LeagueGroup[] | undefined) {
+    this.recebida.matchs = list;
   }
 
   // Lifecycle
@@ -128,7 +107,19 @@ export class HomePage {
   ionViewDidLoad(): void {
     if (this.carregada) return;
     this.carregada = true;
-    this.criar();
+    // Creation, in order; the requests' answers are handled in whatever order they come.
+    this.connectLiveChannel();
+    this.subscriptions.push(this.events.subscribe('page-home', (payload) => this.onPageHome(payload)));
+    this.items = this.matchs;
+    void this.getLimites();
+    void this.loadBlockedLeagues();
+    void this.loadBlockedMatches();
+    void this.loadBlockedLiveMatches();
+    void this.loadBlockedOdds();
+    void this.saldo();
+    this.initInterval();
+    this.subscriptions.push(this.events.subscribe('jogos-daytime', (day) => this.onJogosDaytime(day)));
+    // The first load.
     this.ganho = 0;
     void this.matchHome();
     this.isLogin = true;
@@ -155,22 +146,7 @@ export class HomePage {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
-  /** The creation steps, in order; the requests' answers are handled in whatever order they come. */
-  private criar(): void {
-    this.connectLiveChannel();
-    this.subscriptions.push(this.events.subscribe('page-home', (payload) => this.onPageHome(payload)));
-    this.items = this.matchs;
-    void this.getLimites();
-    void this.loadBlockedLeagues();
-    void this.loadBlockedMatches();
-    void this.loadBlockedLiveMatches();
-    void this.loadBlockedOdds();
-    void this.saldo();
-    this.initInterval();
-    this.subscriptions.push(this.events.subscribe('jogos-daytime', (day) => this.onJogosDaytime(day)));
-  }
-
-  // Application events
+  // Application events and the header
 
   private onJogosSport(sport: unknown): void {
     if (typeof sport !== 'string') return;
@@ -180,8 +156,7 @@ export class HomePage {
   }
 
   private onJogosDaytime(payload: unknown): void {
-    const day =
-      typeof payload === 'string' && Object.hasOwn(DAY_KEYS, payload) ? DAY_KEYS[payload] : undefined;
+    const day = dayKeyOf(payload);
     if (day !== undefined) {
       this.jogo_daytime = day;
       if (day === 'aovivo') this.jogo_sport = 'futebol';
@@ -197,8 +172,6 @@ export class HomePage {
     else if (isRecord(payload)) this.assumirPalpites(payload);
   }
 
-  // Header
-
   /** The sport and day words joined by a dash: "futebol - hoje", "Tênis - Amanhã". */
   get titulo(): string {
     const now = this.config.now?.();
@@ -209,7 +182,11 @@ export class HomePage {
     void sairDaConta(this.settings, this.nav);
   }
 
-  // Opening the events of the current sport and day
+  flagUrl(event: EventRecord, side: 'home' | 'away'): string {
+    return flagAddress(this.config.flagBase, event.sport, side === 'home' ? event.home_img : event.away_img);
+  }
+
+  // The pre-match list
 
   openEvents(): void {
     const operation = openEventsOperation(this.jogo_sport, this.jogo_daytime);
@@ -217,36 +194,30 @@ export class HomePage {
   }
 
   /**
-   * One pre-match load: leave the live room, switch to pre-match, and show the answer when it comes.
-   * Requests are not cancelled, so whichever answer arrives last is the one on show.
+   * One of the fifteen sport-and-day loads: leave the live room, switch to pre-match, and show the
+   * answer when it comes. Requests are not cancelled, so whichever answer arrives last is on show.
    */
   async loadCatalogue(load: CatalogueLoad): Promise<void> {
     this.disconnectLiveEvents();
     this.preJogo = 1;
     this.live = 0;
     const loading = this.dialogs.loading('Carregando...');
-    let answer: unknown;
-    try {
-      answer = await this.api[CATALOGUE_LOADS[load].request]();
-    } catch {
-      loading.dismiss();
-      return;
-    }
+    const answer = await this.api[CATALOGUE_LOADS[load].request]().then(
+      (list) => ({ list }),
+      () => undefined,
+    );
     loading.dismiss();
-    this.mostrarLista(answer);
+    if (answer) this.mostrarLista(answer.list);
   }
 
   /** A league chosen in the menu; it keeps the mode and the header as they are. */
   async searchLeague(league: string): Promise<void> {
     const loading = this.dialogs.loading('Carregando...');
-    let answer: unknown;
-    try {
-      answer = await this.api.loadLeague(league);
-    } catch {
-      loading.dismiss();
-      return;
-    }
-    this.mostrarLista(answer);
+    const answer = await this.api.loadLeague(league).then(
+      (list) => ({ list }),
+      () => undefined,
+    );
+    if (answer) this.mostrarLista(answer.list);
     loading.dismiss();
   }
 
@@ -257,101 +228,100 @@ export class HomePage {
     this.matchs = groups;
     this.items = this.matchs;
     // The new records are not on screen yet, so they are marked before the view first reads them.
-    marcarNaLista(groups, this.palpitesSelecinados, this.oddsSelecteds);
+    this.restoreMarks(groups);
   }
 
-  // Search bar
-
-  /** A blank text shows the whole list again; the records kept are shared, so marks carry over. */
+  /** The search bar: a blank text shows the whole list again; the records kept are shared, so marks carry over. */
   getItems(text: string | null | undefined): void {
     // Read from the holder itself: through the screen's reactive view the list would come back wrapped.
     this.items = filterLeagueGroups(this.recebida.matchs, text);
   }
 
-  // Flags
-
-  flagUrl(event: EventRecord, side: 'home' | 'away'): string {
-    return flagAddress(this.config.flagBase, event.sport, side === 'home' ? event.home_img : event.away_img);
-  }
-
-  // The slip
+  // The slip (`SlipHolder`)
 
   /** A tap on a main-market price. */
   addPalpites(odd: OddRecord, event: EventRecord, league: string): void {
-    const selection = preMatchSelection({
-      odd,
-      sport: event.sport,
-      eventId: event.event_id,
-      league,
-      date: event.date,
-      home: event.home,
-      away: event.away,
-    });
-    if (offerSelection(this.palpitesSelecinados, selection, { marked: this.oddsSelecteds }) === 'locked')
-      return;
-    this.calculaCotacao();
+    const { sport, event_id: eventId, date, home, away } = event;
+    this.offer(preMatchSelection({ odd, sport, eventId, league, date, home, away }));
   }
 
-  removerPalpiteUniq(eventId: unknown): void {
-    if (removerDoEvento(this.palpitesSelecinados, eventId, this.oddsSelecteds)) this.calculaCotacao();
+  /** A tap on a live price. */
+  addPalpitesAoVivo(odd: LiveOddRecord, event: LiveEventRecord): void {
+    this.offer(liveListOffer(odd, event));
   }
 
-  /** The trash icon. */
-  clearPalpites(): void {
-    esvaziarBilhete(this.palpitesSelecinados, this.oddsSelecteds);
-    this.calculaCotacao();
+  protected slipLimits(): LimitsRecord {
+    return this.banca.limites;
   }
 
-  bilheteTipo(): void {
-    this.bilhete_tipo = tipoDoBilhete(this.palpitesSelecinados);
-  }
+  // Hand-offs: the all-markets modal, the live event screen, the bet review, the shell's PIN prompt
 
-  /** After every change of the slip and on every key release in the stake field. */
-  calculaCotacao(): void {
-    this.bilheteTipo();
-    const totals = totaisDoBilhete(this.palpitesSelecinados, this.apostado, this.banca.limites);
-    this.total_cotacao = totals.total_cotacao;
-    this.ganho = totals.ganho;
-  }
-
-  restoreMarks(list: LeagueGroup[] | undefined = this.items): void {
-    marcarNaLista(list, this.palpitesSelecinados, this.oddsSelecteds);
+  async plusOdds(event: EventRecord, league: string): Promise<void> {
+    const { id, date, event_id: eventId, sport, home, away } = event;
+    const data = { id, date, eventId, sport, league, home, away, palpSelecteds: this.palpitesSelecinados };
+    const back = await this.nav.openModal('ModalPlusOddsPage', { data }).catch(() => undefined);
+    this.adoptSlip(back, this.items);
   }
 
   /**
-   * Clears the highlight of every marked odd the slip no longer holds. Another screen may have
-   * removed a selection whose own odd record was an older copy than the one on show.
+   * The plus button of a live match: the live event screen borrows the slip and the connection, the
+   * slip check pauses meanwhile, and on return the live list is opened again over the slip it hands back.
    */
-  private desmarcarForaDoBilhete(): void {
-    const slip = this.palpitesSelecinados;
-    for (const odd of this.oddsSelecteds) {
-      if (odd.selected && !slip.some((selection) => isOddOfSelection(odd, selection))) odd.selected = false;
-    }
+  async AbrirModalLive(event: LiveEventRecord): Promise<void> {
+    if (!this.aoVivo.beginDetail()) return;
+    this.disconnectLiveEvents();
+    this.pauseInterval();
+    const data = this.aoVivo.eventData(event, this.palpitesSelecinados);
+    const back = await this.nav
+      .openModal('LiveEventPage', { data }, { backdropDismiss: false })
+      .catch(() => undefined);
+    this.aoVivo.endDetail();
+    this.resumeInterval();
+    this.liveEvents();
+    this.adoptSlip(back, this.items);
+    markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds);
   }
 
-  // All markets of an event
-
-  async plusOdds(event: EventRecord, league: string): Promise<void> {
-    const data: PlusOddsData = {
-      id: event.id,
-      date: event.date,
-      eventId: event.event_id,
-      sport: event.sport,
-      league,
-      home: event.home,
-      away: event.away,
-      palpSelecteds: this.palpitesSelecinados,
-    };
-    const back = await this.nav.openModal<unknown>('ModalPlusOddsPage', { data }).catch(() => undefined);
-    // The modal changed the very list it was handed; a close without a result keeps it.
-    if (Array.isArray(back)) this.palpitesSelecinados = back as Selection[];
-    this.desmarcarForaDoBilhete();
+  /**
+   * The floating slip button: the bet review gets the slip itself, and the slip check pauses until it
+   * closes. The catalogue then takes over what the review hands back.
+   */
+  async showPromptPalpites(): Promise<void> {
+    // A second tap while the review is still opening would open a second one over the same slip.
+    if (this.revisaoAberta) return;
+    this.revisaoAberta = true;
+    this.conferencia.pauseForReview();
+    clearMarks(this.oddsSelecteds);
+    const { saldo_simples, saldo_casadinha } = this.banca;
+    const back = await this.nav
+      .openModal<PalpitesResult>('ModalPagePalpitesPage', {
+        palpites: this.palpitesSelecinados,
+        valores: {
+          apostado: this.apostado,
+          ganho: this.ganho,
+          saldo_simples,
+          saldo_casadinha,
+          cliente: this.cliente,
+        },
+        limites: pickLimits(this.banca.limites, 'review'),
+      })
+      .catch(() => undefined);
+    this.revisaoAberta = false;
+    this.resumeInterval();
+    // A close without a result keeps the slip; its marks, cleared above, come back all the same.
+    if (isRecord(back) && Array.isArray(back.palpites)) {
+      this.palpitesSelecinados = back.palpites;
+      this.apostado = back.apostado ?? '';
+      this.ganho = typeof back.ganho === 'number' ? back.ganho : 0;
+      this.cliente = back.cliente;
+    }
+    void this.saldo();
+    void this.getLimites();
     this.restoreMarks(this.items);
     this.calculaCotacao();
   }
 
-  // Taking over a slip reviewed from the shell's PIN prompt
-
+  /** A slip reviewed from the shell's PIN prompt replaces the agent's own. */
   assumirPalpites(record: Record<string, unknown>): void {
     // Without a list of selections there is no slip to take over; the agent's own slip stays.
     if (!Array.isArray(record.palpites)) return;
@@ -369,60 +339,52 @@ export class HomePage {
   // Background loads: a failure keeps the values read before
 
   async saldo(): Promise<void> {
-    await this.api.usertLogado().then(
-      (answer) => this.banca.takeBalances(answer),
-      () => undefined,
-    );
+    await this.api.usertLogado().then((answer) => this.banca.takeBalances(answer), ignoreFailure);
   }
 
   async getLimites(): Promise<void> {
-    const record = await this.api.loadLimites().then(
-      (answer) => this.banca.takeLimits(answer),
-      () => undefined,
-    );
+    const record = await this.api
+      .loadLimites()
+      .then((answer) => this.banca.takeLimits(answer), ignoreFailure);
     if (record) this.events.publish('menu-ops', pickLimits(record, 'menu'));
   }
 
   loadBlockedLeagues(): Promise<void> {
     return this.loadBlocked('blocked_leagues', this.api.loadBlockedLeagues());
   }
-
   loadBlockedMatches(): Promise<void> {
     return this.loadBlocked('blocked_matches', this.api.loadBlockedMatches());
   }
-
   loadBlockedLiveMatches(): Promise<void> {
     return this.loadBlocked('blocked_live_matches', this.api.loadBlockedLiveMatches());
   }
-
   loadBlockedOdds(): Promise<void> {
     return this.loadBlocked('blocked_odds', this.api.loadBlockedOdds());
   }
 
+  /** Each answer replaces its list; a failure keeps it. */
   private async loadBlocked(list: BlockedListName, request: Promise<unknown>): Promise<void> {
-    await request.then(
-      (answer) => this.banca.takeBlocked(list, answer),
-      () => undefined,
-    );
+    await request.then((answer) => this.banca.takeBlocked(list, answer), ignoreFailure);
   }
+
+  // The live list: the room "live_events" of the live channel
 
   /** Opens the live channel connection; it stays open for the screen's whole life. */
   connectLiveChannel(): void {
     this.aoVivo.connect();
   }
 
-  // The slip check: every 3 seconds a slip with a live selection goes to the house, which answers
-  // which selections changed price, are suspended or are gone; the agent accepts or drops them.
+  /** Opens the live list (live mode); every "update" replaces `arr_matches`, also outside live mode. */
+  liveEvents(): void {
+    this.aoVivo.open(this);
+  }
 
-  /** Set from the tap on the floating button until the bet review has closed. */
-  private revisaoAberta = false;
+  /** Leaves the live list's room, before every pre-match load and before a live event opens. */
+  disconnectLiveEvents(): void {
+    this.aoVivo.leave();
+  }
 
-  private readonly conferencia = new OddsCheck({
-    slip: () => this.palpitesSelecinados,
-    everyTick: () => this.marcarListaAoVivo(),
-    send: (slip) => this.api.atualizarBilhete([...slip]),
-    settle: (results) => this.updateTicketsLive(results),
-  });
+  // The slip check of live odds, every 3 seconds while no other screen holds the slip
 
   /** The 3-second slip check timer; undefined while paused. */
   get timerInterval(): ReturnType<typeof setInterval> | undefined {
@@ -437,17 +399,15 @@ export class HomePage {
     this.conferencia.atualizandoOdd = value;
   }
 
-  /** Starts the 3-second slip check; a timer already running is kept, so there is one. */
   initInterval(): void {
     this.conferencia.start();
   }
 
-  /** Stops the slip check while the live event screen holds the slip. */
+  /** While the live event screen holds the slip. */
   pauseInterval(): void {
     this.conferencia.pause();
   }
 
-  /** Starts the slip check again once that screen has closed, and ends the pause. */
   resumeInterval(): void {
     this.conferencia.resume();
   }
@@ -468,127 +428,12 @@ export class HomePage {
   }
 
   /** The "Alteração de odds" dialog: true for "Atualizar"; "Remover" and any other way out decline. */
-  async warn(): Promise<boolean> {
-    let accepted = false;
-    await this.dialogs.alert({
-      header: ODDS_CHANGE_TITLE,
-      message: ODDS_CHANGE_MESSAGE,
-      buttons: [
-        { text: CATALOGUE_CHANGES.cancelButton, role: 'cancel' },
-        { text: ODDS_CHANGE_ACCEPT, handler: () => void (accepted = true) },
-      ],
-    });
-    return accepted;
-  }
-
-  /** Marks the live list's main-market odds of the slip's live selections; marks are only set here. */
-  private marcarListaAoVivo(): void {
-    const live = this.palpitesSelecinados.filter((selection) => selection.tipo !== 'prejogo');
-    if (live.length === 0) return;
-    for (const group of this.arr_matches) {
-      for (const event of group.match) {
-        // An event without a main market must not stop the check that follows.
-        const odds: unknown = event.mercado_principal?.odds;
-        if (!Array.isArray(odds)) continue;
-        for (const odd of odds as MarkableOdd[]) {
-          if (live.some((selection) => sameId(odd.od_id, selection.idOdd))) {
-            odd.selected = true;
-            rememberMarked(this.oddsSelecteds, odd);
-          }
-        }
-      }
-    }
-  }
-
-  // The live list: the room "live_events" of the live channel (./live-list.ts).
-
-  /** The live list's room and its one "update" handler. */
-  private readonly aoVivo: LiveList;
-  /** True while the live list's indicator waits for a first "update". */
-  aguardandoAoVivo = false;
-
-  /** Opens the live list (live mode); every "update" replaces `arr_matches`, also outside live mode. */
-  liveEvents(): void {
-    this.aoVivo.open(this);
-  }
-
-  /** Leaves the live list's room, before every pre-match load and before a live event opens. */
-  disconnectLiveEvents(): void {
-    this.aoVivo.leave();
-  }
-
-  /** A tap on a live price; a price of 0 changes nothing. */
-  addPalpitesAoVivo(odd: LiveOddRecord, event: LiveEventRecord): void {
-    const selection = liveListOffer(odd, event);
-    if (offerSelection(this.palpitesSelecinados, selection, { marked: this.oddsSelecteds }) === 'locked')
-      return;
-    this.calculaCotacao();
-  }
-
-  /**
-   * The plus button of a live match: the live event screen borrows the slip and the connection, the
-   * slip check pauses meanwhile, and on return the live list is opened again over the slip it hands back.
-   */
-  async AbrirModalLive(event: LiveEventRecord): Promise<void> {
-    if (!this.aoVivo.beginDetail()) return;
-    this.disconnectLiveEvents();
-    this.pauseInterval();
-    const back = await this.nav
-      .openModal<unknown>(
-        'LiveEventPage',
-        { data: this.aoVivo.eventData(event, this.palpitesSelecinados) },
-        { backdropDismiss: false },
-      )
-      .catch(() => undefined);
-    this.aoVivo.endDetail();
-    this.resumeInterval();
-    this.liveEvents();
-    if (Array.isArray(back)) this.palpitesSelecinados = back as Selection[];
-    // The screen unmarked only its own records; the list's copies follow the slip as it came back.
-    this.desmarcarForaDoBilhete();
-    this.marcarListaAoVivo();
-    this.restoreMarks(this.items);
-    this.calculaCotacao();
-  }
-
-  /**
-   * The floating slip button: the bet review gets the slip itself, and the slip check pauses until it
-   * closes. The catalogue then takes over what the review hands back.
-   */
-  async showPromptPalpites(): Promise<void> {
-    // A second tap while the review is still opening would open a second one over the same slip.
-    if (this.revisaoAberta) return;
-    this.revisaoAberta = true;
-    this.conferencia.pauseForReview();
-    clearMarks(this.oddsSelecteds);
-    const back = await this.nav
-      .openModal<PalpitesResult>('ModalPagePalpitesPage', {
-        palpites: this.palpitesSelecinados,
-        valores: {
-          apostado: this.apostado,
-          ganho: this.ganho,
-          saldo_simples: this.banca.saldo_simples,
-          saldo_casadinha: this.banca.saldo_casadinha,
-          cliente: this.cliente,
-        },
-        limites: pickLimits(this.banca.limites, 'review'),
-      })
-      .catch(() => undefined);
-    this.revisaoAberta = false;
-    this.resumeInterval();
-    // A close without a result keeps the slip; its marks, cleared above, come back all the same.
-    if (isRecord(back) && Array.isArray(back.palpites)) {
-      this.palpitesSelecinados = back.palpites;
-      this.apostado = back.apostado ?? '';
-      this.ganho = typeof back.ganho === 'number' ? back.ganho : 0;
-      this.cliente = back.cliente;
-    }
-    void this.saldo();
-    void this.getLimites();
-    this.restoreMarks(this.items);
-    this.calculaCotacao();
+  warn(): Promise<boolean> {
+    return askOddsChange(this.dialogs, CATALOGUE_CHANGES);
   }
 }
+
+const ignoreFailure = (): undefined => undefined;
 
 // The fifteen sport-and-day loads, one per entry of the table, each under its own name.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are added just below
