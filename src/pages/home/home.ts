@@ -24,7 +24,6 @@ import type { ChangeResults } from '../../rules/odds-change';
 import { applyOddsChanges, CATALOGUE_CHANGES } from '../../rules/odds-change';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
-import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
 import { LiveList, liveListOffer } from './live-list';
 import { OddsCheck } from './odds-check';
 import { askOddsChange } from './odds-change-dialog';
@@ -294,7 +293,7 @@ export class HomePage extends SlipHolder {
     clearMarks(this.oddsSelecteds);
     const { saldo_simples, saldo_casadinha } = this.banca;
     const back = await this.nav
-      .openModal<PalpitesResult>('ModalPagePalpitesPage', {
+      .openModal('ModalPagePalpitesPage', {
         palpites: this.palpitesSelecinados,
         valores: {
           apostado: this.apostado,
