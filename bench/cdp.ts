@@ -132,7 +132,13 @@ export async function launchBare(): Promise<BareBrowser> {
         child.kill();
         await exited;
       }
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helpers may still be writing into the profile as it goes; a folder left in
+      // /tmp must never cost the figures already taken.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (error) {
+        console.warn(`could not remove ${profile}: ${String(error)}`);
+      }
     },
   };
 }
