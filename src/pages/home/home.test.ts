@@ -245,21 +245,42 @@ describe('application events', () => {
   });
 
   it.each([
-    ['hoje', 'GET data/soccer/today', undefined],
-    ['amanha', 'GET data/soccer/tomorrow', undefined],
-    ['Inglaterra - Premier', 'POST search-league', { league: 'Inglaterra - Premier' }],
-  ])('"page-home" %s sends %s and leaves the header keys alone', async (payload, key, body) => {
-    const { page, fake, events } = await home();
-    await firstVisit(page);
-    events.publish('jogos-sport', 'luta');
-    await flush();
-    fake.requests.length = 0;
-    events.publish('page-home', payload);
-    await flush();
-    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([key]);
-    if (body) expect(fake.requests[0].body).toEqual(body);
-    expect(page.titulo).toBe('luta - hoje');
-  });
+    ['luta', 'hoje', 'GET data/soccer/today', undefined, 'luta - hoje', [1, 0]],
+    ['luta', 'amanha', 'GET data/soccer/tomorrow', undefined, 'luta - hoje', [1, 0]],
+    [
+      'luta',
+      'Inglaterra - Premier',
+      'POST search-league',
+      { league: 'Inglaterra - Premier' },
+      'luta - hoje',
+      [1, 0],
+    ],
+    // A league loads into the pre-match list but leaves live mode as it is.
+    [
+      'aovivo',
+      'Inglaterra - Premier',
+      'POST search-league',
+      { league: 'Inglaterra - Premier' },
+      'futebol - aovivo',
+      [0, 1],
+    ],
+  ])(
+    'on %s, "page-home" %s sends %s and leaves the header keys and the mode alone',
+    async (start, payload, key, body, title, mode) => {
+      const { page, fake, events } = await home();
+      await firstVisit(page);
+      if (start === 'aovivo') events.publish('jogos-daytime', 'jogos-aovivo');
+      else events.publish('jogos-sport', start);
+      await flush();
+      fake.requests.length = 0;
+      events.publish('page-home', payload);
+      await flush();
+      expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([key]);
+      if (body) expect(fake.requests[0].body).toEqual(body);
+      expect(page.titulo).toBe(title);
+      expect([page.preJogo, page.live]).toEqual(mode);
+    },
+  );
 
   it('"page-home" with nothing to take over changes nothing', async () => {
     const { page, fake, events } = await home();
@@ -362,6 +383,7 @@ describe('search bar', () => {
     ['série a', [['Brasil - Série A', [10, 11]]]],
     // Not trimmed: the blank belongs to the text looked for.
     [' sul', [['Brasil - Série A', [11]]]],
+    ['azul ', []],
     ['chelsea', [['Inglaterra - Premier', [12]]]],
     ['zzz', []],
   ])('"%s" shows %j', async (text, expected) => {
