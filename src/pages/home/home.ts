@@ -72,7 +72,7 @@ export class HomePage extends SlipHolder {
   /** Set from the tap on the floating button until the bet review has closed. */
   private revisaoAberta = false;
   private readonly aoVivo: LiveList;
-  private readonly conferencia: OddsCheck;
+  private conferencia: OddsCheck | undefined = undefined;
 
   constructor(
     private readonly api: ApiServiceProvider,
@@ -85,12 +85,21 @@ export class HomePage extends SlipHolder {
   ) {
     super();
     this.aoVivo = new LiveList(live, dialogs);
-    this.conferencia = new OddsCheck({
+  }
+
+  /**
+   * The slip check, made on first use. Its steps call back into the instance they were made on,
+   * which must be the reactive one the view follows: one made in the constructor would write the
+   * slip and its totals past the view.
+   */
+  private check(): OddsCheck {
+    this.conferencia ??= new OddsCheck({
       slip: () => this.palpitesSelecinados,
       everyTick: () => markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds),
       send: (slip) => this.api.atualizarBilhete([...slip]),
       settle: (results) => this.updateTicketsLive(results),
     });
+    return this.conferencia;
   }
 
   get matchs(): LeagueGroup[] | undefined {
@@ -140,7 +149,7 @@ export class HomePage extends SlipHolder {
   }
 
   destroy(): void {
-    this.conferencia.stop();
+    this.check().stop();
     this.aoVivo.dispose();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
@@ -289,7 +298,7 @@ export class HomePage extends SlipHolder {
     // A second tap while the review is still opening would open a second one over the same slip.
     if (this.revisaoAberta) return;
     this.revisaoAberta = true;
-    this.conferencia.pauseForReview();
+    this.check().pauseForReview();
     clearMarks(this.oddsSelecteds);
     const { saldo_simples, saldo_casadinha } = this.banca;
     const back = await this.nav
@@ -387,33 +396,33 @@ export class HomePage extends SlipHolder {
 
   /** The 3-second slip check timer; undefined while paused. */
   get timerInterval(): ReturnType<typeof setInterval> | undefined {
-    return this.conferencia.timerInterval;
+    return this.check().timerInterval;
   }
 
   /** True while a slip check runs or waits for the agent, and while the bet review is open. */
   get atualizandoOdd(): boolean {
-    return this.conferencia.atualizandoOdd;
+    return this.check().atualizandoOdd;
   }
   set atualizandoOdd(value: boolean) {
-    this.conferencia.atualizandoOdd = value;
+    this.check().atualizandoOdd = value;
   }
 
   initInterval(): void {
-    this.conferencia.start();
+    this.check().start();
   }
 
   /** While the live event screen holds the slip. */
   pauseInterval(): void {
-    this.conferencia.pause();
+    this.check().pause();
   }
 
   resumeInterval(): void {
-    this.conferencia.resume();
+    this.check().resume();
   }
 
   /** The tick: the live list's highlights follow the slip, then a slip with a live selection is checked. */
   udateOddsLiveList(): Promise<void> {
-    return this.conferencia.tick();
+    return this.check().tick();
   }
 
   /**
