@@ -239,7 +239,10 @@ export class HomePage extends SlipHolder {
     this.restoreMarks(groups);
   }
 
-  /** The search bar: a blank text shows the whole list again; the records kept are shared, so marks carry over. */
+  /**
+   * The search bar: a blank text shows the whole list again; the records kept are shared, so marks
+   * carry over.
+   */
   getItems(text: string | null | undefined): void {
     // Read from the holder itself: through the screen's reactive view the list would come back wrapped.
     this.items = filterLeagueGroups(this.recebida.matchs, text);
