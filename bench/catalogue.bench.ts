@@ -215,6 +215,29 @@ async function priceTaps(page: Page, gapMs = 0): Promise<number> {
   return median((await marks(page)).taps.slice(before));
 }
 
+/**
+ * The first price tap of a fresh session, median over five sessions: whatever the first tap is the
+ * first to need (components, styles) shows here, where the median of ten taps would hide it.
+ */
+async function firstTaps(browser: Browser, origin: string, plain: boolean): Promise<number> {
+  const taps: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const page = await openCatalogue(browser, origin, plain);
+    await page.waitForTimeout(1000);
+    await page.locator('[data-testid="odd-cell"]:not([aria-disabled="true"])').first().click();
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Marks }).__bench.taps.length > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    taps.push((await marks(page)).taps[0]);
+    await page.context().close();
+  }
+  return median(taps);
+}
+
 interface Figures {
   paint: number;
   change: number;
@@ -222,6 +245,7 @@ interface Figures {
   key: number;
   tap: number;
   tapDraft: number;
+  firstTap: number;
   heap: number;
 }
 
@@ -257,6 +281,7 @@ async function measure(
   // apart land on the write of the tap before.
   const tapDraft = await priceTaps(page, 250);
   await page.context().close();
+  const firstTap = await firstTaps(browser, origin, plain);
   return {
     paint: median(paints),
     change: median(changes),
@@ -264,6 +289,7 @@ async function measure(
     key,
     tap,
     tapDraft,
+    firstTap,
     heap,
   };
 }
@@ -306,6 +332,12 @@ export default async function catalogueBench(): Promise<Row[]> {
       row(
         "price tap to highlight and totals painted, each as the slip's draft is written, median of 10",
         'tapDraft',
+        'ms',
+        30,
+      ),
+      row(
+        'first price tap of a fresh session to highlight and totals painted, median of 5 sessions',
+        'firstTap',
         'ms',
         30,
       ),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   browser,
   browserSuite,
@@ -25,6 +26,34 @@ browserSuite(
 );
 
 const input = (p: Phone, testId: string) => p.page.getByTestId(testId).locator('input');
+
+/**
+ * The saved login as the stores hold it: the user name in plain storage, and the length of the text
+ * sealed as the password (AES-GCM adds a 16-byte tag to the text), or null before it is written.
+ */
+function storedLogin(page: Page): Promise<{ username: string | null; sealedPassword: number | null }> {
+  return page.evaluate(async () => {
+    const username = localStorage.getItem('CapacitorStorage.username');
+    const known = await indexedDB.databases();
+    if (!known.some((db) => db.name === 'secure-entries')) return { username, sealedPassword: null };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('secure-entries');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('entries')) return { username, sealedPassword: null };
+      const entry = await new Promise<{ data: ArrayBuffer } | undefined>((resolve, reject) => {
+        const get = db.transaction(['entries'], 'readonly').objectStore('entries').get('password');
+        get.onsuccess = () => resolve(get.result as { data: ArrayBuffer } | undefined);
+        get.onerror = () => reject(get.error);
+      });
+      return { username, sealedPassword: entry ? entry.data.byteLength - 16 : null };
+    } finally {
+      db.close();
+    }
+  });
+}
 
 describe('login screen', () => {
   it('a fresh install shows empty fields, the logo and the domain line, and no sport or day in the menu', async () => {
@@ -94,7 +123,8 @@ describe('login screen', () => {
     await fillInput(page, 'login-username', 'cambista');
     await fillInput(page, 'login-password', 'segredo1');
     await page.getByTestId('login-save').click();
-    await page.waitForTimeout(300);
+    // The stores are written in the background: the reload waits until both writes have landed.
+    await expect.poll(() => storedLogin(page)).toEqual({ username: 'cambista', sealedPassword: 8 });
     await page.reload();
     await expect.poll(() => input(phone!, 'login-username').inputValue()).toBe('cambista');
     await expect.poll(() => input(phone!, 'login-password').inputValue()).toBe('segredo1');
@@ -106,7 +136,7 @@ describe('login screen', () => {
 
     await page.getByTestId('login-save').click(); // on (stores), then off (clears)
     await page.getByTestId('login-save').click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => storedLogin(page)).toEqual({ username: '', sealedPassword: 0 });
     await page.reload();
     await page.getByTestId('login-username').waitFor();
     await page.waitForTimeout(300);

@@ -8,30 +8,13 @@ import type { DialogPort } from '../platform/dialogs';
 import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
 import { TOOLBAR_COLOUR } from '../theme/look';
+import type { LimitsRecord } from '../rules/records';
+import { pickLimits, readLimits } from '../rules/records';
 
 export interface LeagueEntry {
   league: string;
   [key: string]: unknown;
 }
-
-/** The limits the shell keeps a copy of, from the first element of the limits answer. */
-export const SHELL_LIMIT_FIELDS = [
-  'cotacao_max_bilhete',
-  'cotacao_mini_bilhete',
-  'premio_max',
-  'quantidade_jogos_max_bilhete',
-  'quantidade_jogos_mini_bilhete',
-  'alerta_aposta_acima',
-  'aposta_ativa',
-  'bloq_aposta_madrugada',
-  'bloquear_odd_abaixo',
-  'cambista_pode_cancelar',
-  'valor_max_aposta',
-  'valor_mini_aposta',
-] as const;
-
-/** What the PIN prompt hands to the bet review: all but `cambista_pode_cancelar`. */
-export const PIN_LIMIT_FIELDS = SHELL_LIMIT_FIELDS.filter((f) => f !== 'cambista_pode_cancelar');
 
 export const SPORT_FLAGS = ['op_futebol', 'op_ufcbox', 'op_basquete', 'op_tenis', 'op_volei'] as const;
 export const DAY_FLAGS = ['op_hoje', 'op_amanha', 'op_depois_amanha', 'op_aovivo'] as const;
@@ -44,11 +27,6 @@ function readLeagues(answer: unknown): LeagueEntry[] | undefined {
     (e): e is LeagueEntry =>
       !!e && typeof e === 'object' && (typeof e.league === 'string' || typeof e.league === 'number'),
   );
-}
-
-function firstRecord(answer: unknown): Record<string, unknown> | undefined {
-  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
-  return first && typeof first === 'object' ? (first as Record<string, unknown>) : undefined;
 }
 
 const asFlag = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -77,7 +55,8 @@ export class MyApp {
   op_amanha: string | undefined = undefined;
   op_depois_amanha: string | undefined = undefined;
   op_aovivo: string | undefined = undefined;
-  limites: Record<string, unknown> = {};
+  /** The shell's copy of the limits, handed to the bet review that a PIN opens. */
+  limites: LimitsRecord = {};
   /** Logins of this run, and the one under which the shell's copy of the limits was read. */
   private logins = 0;
   private limitesLogin = -1;
@@ -162,12 +141,10 @@ export class MyApp {
   async getLimites(): Promise<void> {
     const login = this.logins;
     try {
-      const record = firstRecord(await this.api.loadLimites());
+      const record = readLimits(await this.api.loadLimites());
       if (!record) return;
       this.limitesLogin = login;
-      const copy: Record<string, unknown> = {};
-      for (const field of SHELL_LIMIT_FIELDS) copy[field] = record[field];
-      this.limites = copy;
+      this.limites = pickLimits(record, 'shell');
       for (const flag of SPORT_FLAGS) this[flag] = asFlag(record[flag]);
     } catch {
       // Before any login of this run the stored token may be refused; "menu-ops" fills in later.
@@ -228,8 +205,7 @@ export class MyApp {
     }
     const bet = prepared as Record<string, unknown>;
     if (this.limitesLogin !== this.logins) await this.getLimites();
-    const limites: Record<string, unknown> = {};
-    for (const field of PIN_LIMIT_FIELDS) limites[field] = this.limites[field];
+    const limites = pickLimits(this.limites, 'pin');
     const closing = this.nav.openModal('ModalPagePalpitesPage', {
       // Only records are selections: anything else in the list would stop the review from opening.
       palpites: Array.isArray(bet.palpites)

@@ -1,4 +1,10 @@
 import type { Component } from 'vue';
+import type { PalpitesResult } from '../pages/modal-page-palpites/modal-page-palpites';
+import type { ModalPlusOddsData } from '../pages/modal-plus-odds/modal-plus-odds';
+import type { LiveEventData } from '../pages/live-event/live-event';
+import type { PrinterListModalPage } from '../pages/printer-list-modal/printer-list-modal';
+import type { LimitsRecord } from '../rules/records';
+import type { Selection } from '../rules/slip';
 
 /**
  * Every screen by its registered name. Screens load on first use, so the login screen's first
@@ -21,6 +27,41 @@ export const tabs = [
   { tab: 'impressora', title: 'Impressora', load: () => import('../pages/print-conf/PrintConfPage.vue') },
 ] as const;
 
+/** What the bet review opens with: the slip itself, the values carried with it, the limits. */
+export interface ReviewParams {
+  palpites: Selection[];
+  /** From the catalogue, or from a customer's prepared bet as the house sent it. */
+  valores: {
+    apostado: unknown;
+    ganho?: number;
+    saldo_simples?: unknown;
+    saldo_casadinha?: unknown;
+    cliente: unknown;
+  };
+  limites: LimitsRecord;
+}
+
+/** Each modal's parameters and the result it closes with (undefined when it closes without one). */
+export interface ModalTypes {
+  ModalPagePalpitesPage: { params: ReviewParams; result: PalpitesResult };
+  /** Closes with the slip it was lent. */
+  ModalPlusOddsPage: { params: { data: ModalPlusOddsData }; result: Selection[] };
+  /** Closes with the slip it was lent. */
+  LiveEventPage: { params: { data: LiveEventData }; result: Selection[] };
+  /** The ticket list as the house sent it. */
+  ModalPageBilhetePage: { params: { data: unknown }; result: undefined };
+  /** The paired devices; closes with the one tapped. */
+  PrinterListModalPage: {
+    params: { data: PrinterListModalPage['data'] };
+    result: PrinterListModalPage['data'][number];
+  };
+}
+
+declare module '../platform/navigation' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the map above, under the port's name
+  interface ModalRegistry extends ModalTypes {}
+}
+
 /** What assistive technology announces for each modal. */
 export const modalNames: Record<string, string> = {
   ModalPagePalpitesPage: 'Cupom de apostas',
@@ -28,7 +69,7 @@ export const modalNames: Record<string, string> = {
   LiveEventPage: 'Partida ao vivo',
   ModalPageBilhetePage: 'Bilhete',
   PrinterListModalPage: 'Impressoras pareadas',
-};
+} satisfies Record<keyof ModalTypes, string>;
 
 /** Modals open by name with named parameters and close with one result. */
 export const modals: Record<string, ScreenLoader> = {
@@ -37,4 +78,4 @@ export const modals: Record<string, ScreenLoader> = {
   LiveEventPage: () => import('../pages/live-event/LiveEventPage.vue'),
   ModalPageBilhetePage: () => import('../pages/modal-page-bilhete/ModalPageBilhetePage.vue'),
   PrinterListModalPage: () => import('../pages/printer-list-modal/PrinterListModalPage.vue'),
-};
+} satisfies Record<keyof ModalTypes, ScreenLoader>;

@@ -1,6 +1,13 @@
 import { nextTick, shallowRef, type App, type Component } from 'vue';
 import type { AlertOptions, DialogPort, LoadingHandle, ToastOptions } from '../platform/dialogs';
-import type { ModalOptions, NavigationPort, ScreenParams } from '../platform/navigation';
+import type {
+  ModalName,
+  ModalOptions,
+  ModalParams,
+  ModalResult,
+  NavigationPort,
+  ScreenParams,
+} from '../platform/navigation';
 import { pages } from './registry';
 
 /** What the Ionic shell's module hands over once it has loaded (see ionic-shell.ts). */
@@ -170,12 +177,12 @@ class DeferredNavigation implements NavigationPort {
     await (await this.load()).pop();
   }
 
-  async openModal<T = unknown>(
-    name: string,
-    params?: ScreenParams,
+  async openModal<N extends ModalName>(
+    name: N,
+    params: ModalParams<N>,
     options?: ModalOptions,
-  ): Promise<T | undefined> {
-    return (await this.load()).openModal<T>(name, params, options);
+  ): Promise<ModalResult<N> | undefined> {
+    return (await this.load()).openModal(name, params, options);
   }
 
   async closeModal(result?: unknown): Promise<void> {

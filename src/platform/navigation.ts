@@ -4,6 +4,18 @@
  */
 export type ScreenParams = Record<string, unknown>;
 
+/**
+ * Each modal's name with its parameters and the result it closes with, as `{ params; result }`. The
+ * app's screen registry fills it in, so that opening a modal with the wrong parameters, or reading
+ * its result as something else, is a type error.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's registry
+export interface ModalRegistry {}
+
+export type ModalName = keyof ModalRegistry & string;
+export type ModalParams<N extends ModalName> = ModalRegistry[N] extends { params: infer P } ? P : never;
+export type ModalResult<N extends ModalName> = ModalRegistry[N] extends { result: infer R } ? R : never;
+
 export interface ModalOptions {
   /** False when a tap on the backdrop must not close the modal. Default true. */
   backdropDismiss?: boolean;
@@ -17,7 +29,11 @@ export interface NavigationPort {
   /** Goes back one screen on the root stack. */
   pop(): Promise<void>;
   /** Opens a modal and resolves with what it closes with (undefined when closed without a result). */
-  openModal<T = unknown>(name: string, params?: ScreenParams, options?: ModalOptions): Promise<T | undefined>;
+  openModal<N extends ModalName>(
+    name: N,
+    params: ModalParams<N>,
+    options?: ModalOptions,
+  ): Promise<ModalResult<N> | undefined>;
   /** Closes the topmost modal with its result. */
   closeModal(result?: unknown): Promise<void>;
   /** Throws away every screen and all in-memory state and starts the application again. */

@@ -198,7 +198,10 @@ export function markLiveList(
   if (ids.size === 0) return;
   for (const group of list) {
     for (const event of group.match) {
-      for (const odd of event.mercado_principal.odds) {
+      // An event without a main market must not stop the marks of the others, nor what follows them.
+      const odds: unknown = event.mercado_principal?.odds;
+      if (!Array.isArray(odds)) continue;
+      for (const odd of odds as LiveOddRecord[]) {
         const text = idText(odd.od_id);
         if (text !== undefined && ids.has(text)) {
           odd.selected = true;

@@ -10,6 +10,9 @@ import {
   isDayOffered,
   isOpenPrice,
   isSportOffered,
+  limitFields,
+  pickLimits,
+  readBalances,
   readLeagueGroups,
   readLimit,
   readLimits,
@@ -128,6 +131,83 @@ it.each([
   [undefined, false],
 ])('a price of %j is open: %j', (price, open) => {
   expect(isOpenPrice(price)).toBe(open);
+});
+
+describe('the copies of the limits record', () => {
+  const review = [
+    'cotacao_max_bilhete',
+    'cotacao_mini_bilhete',
+    'premio_max',
+    'quantidade_jogos_max_bilhete',
+    'quantidade_jogos_mini_bilhete',
+    'alerta_aposta_acima',
+    'aposta_ativa',
+    'bloq_aposta_madrugada',
+    'bloquear_odd_abaixo',
+    'valor_max_aposta',
+    'valor_mini_aposta',
+    'live_quantidade_jogos_mini_bilhete',
+    'live_quantidade_jogos_max_bilhete',
+    'live_valor_mini_aposta',
+    'live_valor_max_aposta',
+    'live_premio_max',
+    'live_cotacao_mini_bilhete',
+    'live_cotacao_max_bilhete',
+    'live_cotacao_mini_gerar_comissao',
+  ];
+  const menu = [
+    'op_hoje',
+    'op_amanha',
+    'op_depois_amanha',
+    'op_aovivo',
+    'op_tenis',
+    'op_basquete',
+    'op_ufcbox',
+    'op_volei',
+    'op_futebol',
+  ];
+  const pin = [
+    'cotacao_max_bilhete',
+    'cotacao_mini_bilhete',
+    'premio_max',
+    'quantidade_jogos_max_bilhete',
+    'quantidade_jogos_mini_bilhete',
+    'alerta_aposta_acima',
+    'aposta_ativa',
+    'bloq_aposta_madrugada',
+    'bloquear_odd_abaixo',
+    'valor_max_aposta',
+    'valor_mini_aposta',
+  ];
+  const liveAndTimes = ['percentage_live', 'live_maximo_cotacao', 'limite_tempo_aovivo'];
+
+  it.each([
+    ['review', review],
+    ['menu', menu],
+    ['pin', pin],
+    ['shell', [...pin, 'cambista_pode_cancelar']],
+    ['catalogue', [...review, ...menu, ...liveAndTimes, 'cambista_pode_cancelar']],
+  ] as const)('the %s copy keeps exactly its fields', (use, fields) => {
+    expect([...limitFields(use)].sort()).toEqual([...fields].sort());
+  });
+
+  it('a copy holds each of its fields, present or not, and nothing else of the record', () => {
+    const copy = pickLimits({ premio_max: '40', texto_rodape: 'Regras', extra: 1 }, 'pin');
+    expect(Object.keys(copy)).toHaveLength(pin.length);
+    expect(copy).toMatchObject({ premio_max: '40', valor_max_aposta: undefined });
+    expect(copy).not.toHaveProperty('texto_rodape');
+  });
+
+  it.each([
+    [
+      { saldo_simples: 150, saldo_casadinha: '80.50' },
+      { saldo_simples: 150, saldo_casadinha: '80.50' },
+    ],
+    [{ saldo_simples: null, saldo_casadinha: 'x', nome: 'Ana' }, {}],
+    [[{ saldo_simples: 1 }], {}],
+  ])('the balances of %j are %j', (answer, balances) => {
+    expect(readBalances(answer)).toEqual(balances);
+  });
 });
 
 describe('readLeagueGroups', () => {

@@ -139,40 +139,92 @@ export interface LeagueEntry {
 }
 
 /**
- * Element 0 of the `list-limites` answer. Every field may be missing; a missing limit is not applied.
- * Flags and texts are kept as received.
+ * Who keeps a limit: the catalogue's copy (`catalogue`), the limits the catalogue opens the bet review
+ * with (`review`), the shell's copy (`shell`), the limits the shell's PIN prompt opens the review with
+ * (`pin`), the side menu's availability flags (`menu`); the ticket screens read their fields from the
+ * whole record.
  */
-export interface LimitsRecord {
-  cotacao_max_bilhete?: Numeric | null;
-  cotacao_mini_bilhete?: Numeric | null;
-  premio_max?: Numeric | null;
-  quantidade_jogos_max_bilhete?: Numeric | null;
-  quantidade_jogos_mini_bilhete?: Numeric | null;
-  valor_max_aposta?: Numeric | null;
-  valor_mini_aposta?: Numeric | null;
-  live_cotacao_max_bilhete?: Numeric | null;
-  live_cotacao_mini_bilhete?: Numeric | null;
-  live_premio_max?: Numeric | null;
-  live_quantidade_jogos_max_bilhete?: Numeric | null;
-  live_quantidade_jogos_mini_bilhete?: Numeric | null;
-  live_valor_max_aposta?: Numeric | null;
-  live_valor_mini_aposta?: Numeric | null;
-  percentage_live?: Numeric | null;
-  live_maximo_cotacao?: Numeric | null;
-  limite_tempo_aovivo?: Numeric | null;
-  op_hoje?: string;
-  op_amanha?: string;
-  op_depois_amanha?: string;
-  op_aovivo?: string;
-  op_futebol?: string;
-  op_ufcbox?: string;
-  op_basquete?: string;
-  op_tenis?: string;
-  op_volei?: string;
-  texto_rodape?: string;
-  cda_code?: string;
-  cda_status?: Numeric | null;
-  [key: string]: unknown;
+export type LimitUse = 'catalogue' | 'review' | 'shell' | 'pin' | 'menu';
+
+/** How a field is read: a number, a text, or kept as received because no screen acts on it. */
+interface LimitKinds {
+  numero: Numeric | null;
+  texto: string;
+  recebido: unknown;
+}
+
+type LimitEntry = readonly [keyof LimitKinds, ...LimitUse[]];
+
+const BET = ['catalogue', 'review', 'shell', 'pin'] as const;
+const LIVE_BET = ['catalogue', 'review'] as const;
+const MENU = ['catalogue', 'menu'] as const;
+
+/** Every field of the limits record the app reads, each once, with how it is read and who keeps it. */
+export const LIMIT_FIELDS = {
+  cotacao_max_bilhete: ['numero', ...BET],
+  cotacao_mini_bilhete: ['numero', ...BET],
+  premio_max: ['numero', ...BET],
+  quantidade_jogos_max_bilhete: ['numero', ...BET],
+  quantidade_jogos_mini_bilhete: ['numero', ...BET],
+  valor_max_aposta: ['numero', ...BET],
+  valor_mini_aposta: ['numero', ...BET],
+  live_cotacao_max_bilhete: ['numero', ...LIVE_BET],
+  live_cotacao_mini_bilhete: ['numero', ...LIVE_BET],
+  live_premio_max: ['numero', ...LIVE_BET],
+  live_quantidade_jogos_max_bilhete: ['numero', ...LIVE_BET],
+  live_quantidade_jogos_mini_bilhete: ['numero', ...LIVE_BET],
+  live_valor_max_aposta: ['numero', ...LIVE_BET],
+  live_valor_mini_aposta: ['numero', ...LIVE_BET],
+  percentage_live: ['numero', 'catalogue'],
+  live_maximo_cotacao: ['numero', 'catalogue'],
+  limite_tempo_aovivo: ['numero', 'catalogue'],
+  op_hoje: ['texto', ...MENU],
+  op_amanha: ['texto', ...MENU],
+  op_depois_amanha: ['texto', ...MENU],
+  op_aovivo: ['texto', ...MENU],
+  op_tenis: ['texto', ...MENU],
+  op_basquete: ['texto', ...MENU],
+  op_ufcbox: ['texto', ...MENU],
+  op_volei: ['texto', ...MENU],
+  op_futebol: ['texto', ...MENU],
+  alerta_aposta_acima: ['recebido', ...BET],
+  aposta_ativa: ['recebido', ...BET],
+  bloq_aposta_madrugada: ['recebido', ...BET],
+  bloquear_odd_abaixo: ['recebido', ...BET],
+  live_cotacao_mini_gerar_comissao: ['recebido', ...LIVE_BET],
+  cambista_pode_cancelar: ['recebido', 'catalogue', 'shell'],
+  texto_rodape: ['texto'],
+  cda_code: ['texto'],
+  cda_status: ['numero'],
+  cambista_paga: ['recebido'],
+} as const satisfies Record<string, LimitEntry>;
+
+export type LimitField = keyof typeof LIMIT_FIELDS;
+
+/** The fields of the limits record as the app reads them. Every field may be missing; a missing limit is not applied. */
+export type HouseLimits = { [K in LimitField]?: LimitKinds[(typeof LIMIT_FIELDS)[K][0]] };
+
+/** Element 0 of the `list-limites` answer: the fields the app reads, and whatever else the house sent. */
+export type LimitsRecord = HouseLimits & { [key: string]: unknown };
+
+const fieldsByUse = new Map<LimitUse, readonly LimitField[]>();
+
+/** The fields one copy keeps, in the record's order. */
+export function limitFields(use: LimitUse): readonly LimitField[] {
+  let fields = fieldsByUse.get(use);
+  if (!fields) {
+    const all = Object.keys(LIMIT_FIELDS) as LimitField[];
+    fields = all.filter((field) => (LIMIT_FIELDS[field] as LimitEntry).includes(use));
+    fieldsByUse.set(use, fields);
+  }
+  return fields;
+}
+
+/** The copy of a limits record that one use keeps: each of its fields, present or not. */
+export function pickLimits(record: LimitsRecord | undefined, use: LimitUse): LimitsRecord {
+  const copy: Record<string, unknown> = {};
+  for (const field of limitFields(use)) copy[field] = record?.[field];
+  return copy as LimitsRecord;
 }
 
 /** The four blocked lists as loaded; a list that has not arrived is undefined and counts as empty. */
@@ -261,6 +313,25 @@ export function readLimits(answer: unknown): LimitsRecord | undefined {
   if (!Array.isArray(answer) || answer.length === 0) return undefined;
   const first: unknown = answer[0];
   return isRecord(first) ? (first as LimitsRecord) : undefined;
+}
+
+/** The agent's two allowances, from the `user-logado` answer. */
+export interface Balances {
+  saldo_simples?: unknown;
+  saldo_casadinha?: unknown;
+}
+
+/**
+ * The balances of a `user-logado` answer that read as numbers; one the answer leaves out or garbles
+ * is missing, so that the one read before stays: an absent balance would let the review pass a stake
+ * that the house then refuses.
+ */
+export function readBalances(answer: unknown): Balances {
+  const balances: Balances = {};
+  if (!isRecord(answer)) return balances;
+  if (readNumber(answer.saldo_simples) !== undefined) balances.saldo_simples = answer.saldo_simples;
+  if (readNumber(answer.saldo_casadinha) !== undefined) balances.saldo_casadinha = answer.saldo_casadinha;
+  return balances;
 }
 
 /** A limit as a number; undefined when it is absent, null or unreadable, so that it is not applied. */

@@ -263,6 +263,16 @@ export function clearPalpites(slip: Selection[], marked?: MarkableOdd[]): void {
   slip.length = 0;
 }
 
+/**
+ * Clears the highlight of every marked odd the slip no longer holds. Another screen may have removed
+ * a selection whose own odd record was an older copy than the one on show.
+ */
+export function unmarkOutsideSlip(marked: readonly MarkableOdd[], slip: readonly Selection[]): void {
+  for (const odd of marked) {
+    if (odd.selected && !slip.some((selection) => isOddOfSelection(odd, selection))) odd.selected = false;
+  }
+}
+
 /** Unmarks every odd the screen has marked, leaving the set as it is (before the bet review opens). */
 export function clearMarks(marked: readonly MarkableOdd[]): void {
   for (const odd of marked) odd.selected = false;
@@ -406,4 +416,65 @@ export function calculaCotacao(
   }
   if (slip.length === 0 || stake === undefined) ganho = 0;
   return { bilhete_tipo: tipo, total_cotacao: total, ganho };
+}
+
+/**
+ * A screen that holds the slip while the agent builds it (the catalogue): the slip and the odd
+ * records it has marked, the stake and the totals, and the operations that keep them in step. Every
+ * change of the slip, and of the stake, ends in `calculaCotacao`.
+ */
+export abstract class SlipHolder {
+  palpitesSelecinados: Selection[] = [];
+  oddsSelecteds: MarkableOdd[] = [];
+  apostado: string | number | undefined = '';
+  ganho = 0;
+  total_cotacao: number | undefined = undefined;
+  bilhete_tipo: BilheteTipo = 'prejogo';
+
+  /** The limits whose caps the totals apply; undefined or empty until a first record has arrived. */
+  protected abstract slipLimits(): LimitsRecord | undefined;
+
+  /** Offers a selection; a price of 0 changes nothing. */
+  protected offer(selection: Selection): void {
+    const result = offerSelection(this.palpitesSelecinados, selection, { marked: this.oddsSelecteds });
+    if (result !== 'locked') this.calculaCotacao();
+  }
+
+  removerPalpiteUniq(eventId: unknown): void {
+    if (removerPalpiteUniq(this.palpitesSelecinados, eventId, this.oddsSelecteds)) this.calculaCotacao();
+  }
+
+  /** The trash icon. */
+  clearPalpites(): void {
+    clearPalpites(this.palpitesSelecinados, this.oddsSelecteds);
+    this.calculaCotacao();
+  }
+
+  bilheteTipo(): void {
+    this.bilhete_tipo = bilheteTipo(this.palpitesSelecinados);
+  }
+
+  /** After every change of the slip and on every key release in the stake field. */
+  calculaCotacao(): void {
+    this.bilheteTipo();
+    const totals = calculaCotacao(this.palpitesSelecinados, this.apostado, this.slipLimits());
+    this.total_cotacao = totals.total_cotacao;
+    this.ganho = totals.ganho;
+  }
+
+  restoreMarks(list: readonly LeagueGroup[] | undefined): void {
+    restoreMarks(list, this.palpitesSelecinados, this.oddsSelecteds);
+  }
+
+  /**
+   * The slip another screen hands back (the very list it was lent; anything else keeps ours), with
+   * the highlights of `list` following it, then the totals. That screen unmarked only its own
+   * records, so the copies on show here that the slip no longer holds are unmarked too.
+   */
+  protected adoptSlip(back: unknown, list: readonly LeagueGroup[] | undefined): void {
+    if (Array.isArray(back)) this.palpitesSelecinados = back as Selection[];
+    unmarkOutsideSlip(this.oddsSelecteds, this.palpitesSelecinados);
+    this.restoreMarks(list);
+    this.calculaCotacao();
+  }
 }

@@ -1,4 +1,11 @@
-import type { ModalOptions, NavigationPort, ScreenParams } from '../platform/navigation';
+import type {
+  ModalName,
+  ModalOptions,
+  ModalParams,
+  ModalResult,
+  NavigationPort,
+  ScreenParams,
+} from '../platform/navigation';
 
 export interface OpenedModal {
   name: string;
@@ -30,16 +37,20 @@ export class FakeNavigation implements NavigationPort {
     this.pops++;
   }
 
-  openModal<T>(name: string, params: ScreenParams = {}, options: ModalOptions = {}): Promise<T | undefined> {
+  openModal<N extends ModalName>(
+    name: N,
+    params: ModalParams<N>,
+    options: ModalOptions = {},
+  ): Promise<ModalResult<N> | undefined> {
     return new Promise((resolve) => {
       const modal: OpenedModal = {
         name,
-        params,
+        params: (params ?? {}) as ScreenParams,
         options,
         closed: false,
         close: (result?: unknown) => {
           modal.closed = true;
-          resolve(result as T | undefined);
+          resolve(result as ModalResult<N> | undefined);
         },
       };
       this.modals.push(modal);

@@ -5,6 +5,7 @@ import { hasChanges, readChangeResults } from '../../rules/odds-change';
 import type { RestorePlan, SlipDraft } from '../../rules/draft';
 import { restorePlan } from '../../rules/draft';
 import type { MarkableOdd, Selection } from '../../rules/slip';
+import type { LeagueGroup } from '../../rules/records';
 import { clearPalpites, offerSelection, readStake } from '../../rules/slip';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 
@@ -22,7 +23,9 @@ export interface DraftScreen {
   jogo_daytime: string;
   atualizandoOdd: boolean;
   openEvents(): void;
-  restoreMarks(): void;
+  /** The list on show, whose odd records the restored selections mark. */
+  items: readonly LeagueGroup[] | undefined;
+  restoreMarks(list: readonly LeagueGroup[] | undefined): void;
   calculaCotacao(): void;
   updateTicketsLive(results: ChangeResults): Promise<void>;
 }
@@ -108,6 +111,8 @@ export async function offerDraft(screen: DraftScreen, services: DraftOfferServic
     screen.atualizandoOdd = true;
     await screen.updateTicketsLive(changes);
   } catch {
+    // The slip stays as it is; the timer's next check asks the house again.
+  } finally {
     screen.atualizandoOdd = false;
   }
 }
@@ -166,6 +171,6 @@ function applySelections(screen: DraftScreen, kept: readonly Selection[], found:
   }
   screen.apostado = found.apostado;
   screen.cliente = found.cliente;
-  screen.restoreMarks();
+  screen.restoreMarks(screen.items);
   screen.calculaCotacao();
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomePage, REVIEW_LIMIT_FIELDS, SLIP_CHECK_MS } from './home';
+import { reactive, watchEffect } from 'vue';
+import { HomePage, SLIP_CHECK_MS } from './home';
+import { limitFields } from '../../rules/records';
 import { ModalPagePalpitesPage } from '../modal-page-palpites/modal-page-palpites';
 import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
 import { EventsProvider } from '../../providers/events/events';
@@ -18,7 +20,7 @@ afterEach(() => void vi.useRealTimers());
 
 /** Every limit the review is opened with, each with a value of its own, plus one it is not. */
 const LIMITS: Record<string, string> = {
-  ...Object.fromEntries(REVIEW_LIMIT_FIELDS.map((field, i) => [field, `${i + 1}.50`])),
+  ...Object.fromEntries(limitFields('review').map((field, i) => [field, `${i + 1}.50`])),
   cotacao_max_bilhete: '1000.00',
   premio_max: '50000.00',
   live_cotacao_max_bilhete: '1000.00',
@@ -102,7 +104,8 @@ const liveSelection = (od_id = 901, cotacao = '2.00'): Selection =>
     away: 'Sport Velho',
   });
 
-async function home(updateTicket: unknown = { results: {} }) {
+/** The screen with its fakes; `wrapped`, behind the reactive proxy its view makes of it. */
+async function home(updateTicket: unknown = { results: {} }, wrapped = false) {
   const { settings } = await memorySettings({}, { token: 'abc' });
   const fake = new FakeApi(settings, {
     'GET list-limites': [LIMITS],
@@ -116,9 +119,10 @@ async function home(updateTicket: unknown = { results: {} }) {
   });
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigation();
-  const page = new HomePage(fake.api, new EventsProvider(), dialogs, nav, settings, {
+  const screen = new HomePage(fake.api, new EventsProvider(), dialogs, nav, settings, {
     flagBase: 'https://flags.test/',
   });
+  const page = wrapped ? (reactive(screen) as HomePage) : screen;
   page.ionViewDidLoad();
   page.ionViewWillEnter();
   page.ionViewDidEnter();
@@ -187,6 +191,23 @@ describe('the 3-second slip check', () => {
     expect(dialogs.alerts).toEqual([]);
     expect(page.palpitesSelecinados.map((s) => [s.idOdd, s.cotacao])).toEqual([[901, '2.00']]);
     expect(page.ganho).toBe(20);
+  });
+
+  it("behind the view's reactive proxy, an accepted change reaches the view: the new price and return", async () => {
+    const { page, dialogs } = await home(
+      { results: { 5001: { notificacao: true, cotacao_nova: 2.5 } } },
+      true,
+    );
+    page.apostado = 10;
+    addLive(page, liveSelection(901, '2.00'));
+    const shown: number[] = [];
+    const stop = watchEffect(() => void shown.push(page.ganho), { flush: 'sync' });
+    await tick();
+    await dialogs.waitForAlert('Alteração de odds');
+    await dialogs.tap('Atualizar');
+    stop();
+    expect(page.palpitesSelecinados[0].cotacao).toBe(2.5);
+    expect(shown).toEqual([20, 25]);
   });
 
   it('never two at once: no tick sends while an answer is on its way', async () => {
@@ -287,7 +308,7 @@ describe('the bet review', () => {
       saldo_casadinha: '80.50',
       cliente: 'Maria',
     });
-    expect(params.limites).toEqual(Object.fromEntries(REVIEW_LIMIT_FIELDS.map((f) => [f, LIMITS[f]])));
+    expect(params.limites).toEqual(Object.fromEntries(limitFields('review').map((f) => [f, LIMITS[f]])));
     expect(Object.keys(params.limites as object)).toHaveLength(19);
     // The review draws no highlight of its own; the catalogue's are cleared under it.
     expect(preMatchOdd(page).selected).toBe(false);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HomePage, MENU_OPS_FIELDS } from './home';
+import { HomePage } from './home';
+import { limitFields } from '../../rules/records';
 import { EventsProvider } from '../../providers/events/events';
 import type { EventRecord, LeagueGroup, OddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
@@ -147,21 +148,21 @@ describe('lifecycle', () => {
       'data/soccer/today',
     ]);
     expect(fake.requests.every((r) => r.bearer === 'Bearer abc')).toBe(true);
-    expect(published).toEqual([Object.fromEntries(MENU_OPS_FIELDS.map((f) => [f, LIMITS[f]]))]);
-    expect(page).toMatchObject({
-      cotacao_max_bilhete: '1000.00',
-      premio_max: '50000.00',
-      op_tenis: 'Não',
+    expect(published).toEqual([
+      Object.fromEntries(limitFields('menu').map((f) => [f, (LIMITS as Record<string, string>)[f]])),
+    ]);
+    expect(page.banca).toMatchObject({
+      limites: { cotacao_max_bilhete: '1000.00', premio_max: '50000.00', op_tenis: 'Não' },
       saldo_simples: 150,
       saldo_casadinha: '80.50',
       blocked_leagues: ['Liga Bloqueada'],
       blocked_matches: [3000000099],
       blocked_odds: ['77'],
-      titulo: 'futebol - hoje',
     });
+    expect(page.titulo).toBe('futebol - hoje');
     // The ticket texts are not the catalogue's to keep.
-    expect(page).not.toHaveProperty('texto_rodape');
-    expect(page).not.toHaveProperty('cda_code');
+    expect(page.banca.limites).not.toHaveProperty('texto_rodape');
+    expect(page.banca.limites).not.toHaveProperty('cda_code');
     expect(page.items).toHaveLength(2);
     expect(dialogs.openLoadings).toEqual([]);
   });
@@ -205,8 +206,8 @@ describe('lifecycle', () => {
     fake.on('GET user-logado', { saldo_simples: null, nome: 'Ana' });
     await page.saldo();
     expect(published).toHaveLength(1);
-    expect(page.premio_max).toBe('50000.00');
-    expect([page.saldo_simples, page.saldo_casadinha]).toEqual([150, '80.50']);
+    expect(page.banca.limites.premio_max).toBe('50000.00');
+    expect([page.banca.saldo_simples, page.banca.saldo_casadinha]).toEqual([150, '80.50']);
   });
 });
 
@@ -244,21 +245,42 @@ describe('application events', () => {
   });
 
   it.each([
-    ['hoje', 'GET data/soccer/today', undefined],
-    ['amanha', 'GET data/soccer/tomorrow', undefined],
-    ['Inglaterra - Premier', 'POST search-league', { league: 'Inglaterra - Premier' }],
-  ])('"page-home" %s sends %s and leaves the header keys alone', async (payload, key, body) => {
-    const { page, fake, events } = await home();
-    await firstVisit(page);
-    events.publish('jogos-sport', 'luta');
-    await flush();
-    fake.requests.length = 0;
-    events.publish('page-home', payload);
-    await flush();
-    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([key]);
-    if (body) expect(fake.requests[0].body).toEqual(body);
-    expect(page.titulo).toBe('luta - hoje');
-  });
+    ['luta', 'hoje', 'GET data/soccer/today', undefined, 'luta - hoje', [1, 0]],
+    ['luta', 'amanha', 'GET data/soccer/tomorrow', undefined, 'luta - hoje', [1, 0]],
+    [
+      'luta',
+      'Inglaterra - Premier',
+      'POST search-league',
+      { league: 'Inglaterra - Premier' },
+      'luta - hoje',
+      [1, 0],
+    ],
+    // A league loads into the pre-match list but leaves live mode as it is.
+    [
+      'aovivo',
+      'Inglaterra - Premier',
+      'POST search-league',
+      { league: 'Inglaterra - Premier' },
+      'futebol - aovivo',
+      [0, 1],
+    ],
+  ])(
+    'on %s, "page-home" %s sends %s and leaves the header keys and the mode alone',
+    async (start, payload, key, body, title, mode) => {
+      const { page, fake, events } = await home();
+      await firstVisit(page);
+      if (start === 'aovivo') events.publish('jogos-daytime', 'jogos-aovivo');
+      else events.publish('jogos-sport', start);
+      await flush();
+      fake.requests.length = 0;
+      events.publish('page-home', payload);
+      await flush();
+      expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([key]);
+      if (body) expect(fake.requests[0].body).toEqual(body);
+      expect(page.titulo).toBe(title);
+      expect([page.preJogo, page.live]).toEqual(mode);
+    },
+  );
 
   it('"page-home" with nothing to take over changes nothing', async () => {
     const { page, fake, events } = await home();
@@ -361,6 +383,7 @@ describe('search bar', () => {
     ['série a', [['Brasil - Série A', [10, 11]]]],
     // Not trimmed: the blank belongs to the text looked for.
     [' sul', [['Brasil - Série A', [11]]]],
+    ['azul ', []],
     ['chelsea', [['Inglaterra - Premier', [12]]]],
     ['zzz', []],
   ])('"%s" shows %j', async (text, expected) => {

@@ -1,155 +1,38 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
 import type { EventsProvider } from '../../providers/events/events';
 import type { SettingsProvider } from '../../providers/settings/settings';
+import type { LiveChannel } from '../../providers/websocket/websocket';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
-import type { EventRecord, LeagueGroup, LimitsRecord, LiveLeagueGroup, OddRecord } from '../../rules/records';
-import { isRecord, readBlockedList, readLeagueGroups, readLimits, sameId } from '../../rules/records';
-import type { BilheteTipo, MarkableOdd, Selection } from '../../rules/slip';
-import {
-  bilheteTipo as tipoDoBilhete,
-  calculaCotacao as totaisDoBilhete,
-  clearMarks,
-  clearPalpites as esvaziarBilhete,
-  hasLiveSelection,
-  isOddOfSelection,
-  offerSelection,
-  preMatchSelection,
-  rememberMarked,
-  removerPalpiteUniq as removerDoEvento,
-  restoreMarks as marcarNaLista,
-} from '../../rules/slip';
+import type {
+  EventRecord,
+  LeagueGroup,
+  LiveEventRecord,
+  LiveLeagueGroup,
+  LiveOddRecord,
+  LimitsRecord,
+  OddRecord,
+} from '../../rules/records';
+import { isRecord, pickLimits, readLeagueGroups } from '../../rules/records';
+import type { BlockedListName } from '../../rules/house-settings';
+import { HouseSettings } from '../../rules/house-settings';
+import type { Selection } from '../../rules/slip';
+import { clearMarks, preMatchSelection, SlipHolder } from '../../rules/slip';
+import { markLiveList } from '../../rules/live-prices';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
-import { readNumber } from '../../rules/numbers';
+import type { ChangeResults } from '../../rules/odds-change';
+import { applyOddsChanges, CATALOGUE_CHANGES } from '../../rules/odds-change';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
-import type { ChangeResults } from '../../rules/odds-change';
-import {
-  applyOddsChanges,
-  CATALOGUE_CHANGES,
-  hasChanges,
-  ODDS_CHANGE_ACCEPT,
-  ODDS_CHANGE_MESSAGE,
-  ODDS_CHANGE_TITLE,
-  readChangeResults,
-} from '../../rules/odds-change';
-import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
-import type { LiveChannel } from '../../providers/websocket/websocket';
-import type { LiveEventRecord, LiveOddRecord } from '../../rules/records';
 import { LiveList, liveListOffer } from './live-list';
 import type { DraftProvider } from '../../providers/draft/draft';
 import { offerDraft } from './draft-offer';
+import { OddsCheck } from './odds-check';
+import { askOddsChange } from './odds-change-dialog';
+import type { CatalogueLoad } from './catalogue-loads';
+import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, dayKeyOf, openEventsOperation } from './catalogue-loads';
 
-/** Every field of the limits record the catalogue keeps, under the record's own names. */
-export const HOME_LIMIT_FIELDS = [
-  'cotacao_max_bilhete',
-  'cotacao_mini_bilhete',
-  'premio_max',
-  'quantidade_jogos_max_bilhete',
-  'quantidade_jogos_mini_bilhete',
-  'valor_max_aposta',
-  'valor_mini_aposta',
-  'live_cotacao_max_bilhete',
-  'live_cotacao_mini_bilhete',
-  'live_premio_max',
-  'live_quantidade_jogos_max_bilhete',
-  'live_quantidade_jogos_mini_bilhete',
-  'live_valor_max_aposta',
-  'live_valor_mini_aposta',
-  'percentage_live',
-  'live_maximo_cotacao',
-  'limite_tempo_aovivo',
-  'op_hoje',
-  'op_amanha',
-  'op_depois_amanha',
-  'op_aovivo',
-  'op_futebol',
-  'op_ufcbox',
-  'op_basquete',
-  'op_tenis',
-  'op_volei',
-  'alerta_aposta_acima',
-  'aposta_ativa',
-  'bloq_aposta_madrugada',
-  'bloquear_odd_abaixo',
-  'live_cotacao_mini_gerar_comissao',
-  'cambista_pode_cancelar',
-] as const;
-
-export type HomeLimitField = (typeof HOME_LIMIT_FIELDS)[number];
-
-/** The availability flags the side menu builds its sport and day entries from. */
-export const MENU_OPS_FIELDS = [
-  'op_hoje',
-  'op_amanha',
-  'op_depois_amanha',
-  'op_aovivo',
-  'op_tenis',
-  'op_basquete',
-  'op_ufcbox',
-  'op_volei',
-  'op_futebol',
-] as const;
-
-/** The menu's day entries and the day keys they choose. */
-const DAY_KEYS: Readonly<Record<string, string>> = {
-  'jogos-hoje': 'hoje',
-  'jogos-amanha': 'amanha',
-  'jogos-depois-amanha': 'depois_amanha',
-  'jogos-aovivo': 'aovivo',
-};
-
-type OpenOperation =
-  | 'matchHome'
-  | 'matchAmanha'
-  | 'loadMatchAfterTomorrow'
-  | 'liveEvents'
-  | 'loadMatchLuta'
-  | 'loadMatchLutaTomorrow'
-  | 'loadMatchLutaAfterTomorrow'
-  | 'loadMatchVolei'
-  | 'loadMatchVoleiTomorrow'
-  | 'loadMatchVoleiAfterTomorrow'
-  | 'loadMatchBasquete'
-  | 'loadMatchBasqueteTomorrow'
-  | 'loadMatchBasqueteAfterTomorrow'
-  | 'loadMatchTennis'
-  | 'loadMatchTennisTomorrow'
-  | 'loadMatchTennisAfterTomorrow';
-
-/**
- * What `openEvents` runs for each sport: today, tomorrow, the day after tomorrow, any other day key.
- * Live exists for soccer only; the other sports fall back to their third day.
- */
-const OPEN_EVENTS: Readonly<
-  Record<string, readonly [OpenOperation, OpenOperation, OpenOperation, OpenOperation]>
-> = {
-  futebol: ['matchHome', 'matchAmanha', 'loadMatchAfterTomorrow', 'liveEvents'],
-  luta: [
-    'loadMatchLuta',
-    'loadMatchLutaTomorrow',
-    'loadMatchLutaAfterTomorrow',
-    'loadMatchLutaAfterTomorrow',
-  ],
-  volei: [
-    'loadMatchVolei',
-    'loadMatchVoleiTomorrow',
-    'loadMatchVoleiAfterTomorrow',
-    'loadMatchVoleiAfterTomorrow',
-  ],
-  basquete: [
-    'loadMatchBasquete',
-    'loadMatchBasqueteTomorrow',
-    'loadMatchBasqueteAfterTomorrow',
-    'loadMatchBasqueteAfterTomorrow',
-  ],
-  tenis: [
-    'loadMatchTennis',
-    'loadMatchTennisTomorrow',
-    'loadMatchTennisAfterTomorrow',
-    'loadMatchTennisAfterTomorrow',
-  ],
-};
+export { SLIP_CHECK_MS } from './odds-check';
 
 export interface HomeConfig {
   /** The flag-image host, ending in "/". */
@@ -158,55 +41,27 @@ export interface HomeConfig {
   now?: () => Date;
 }
 
-/** What the all-markets modal is opened with. */
-export interface PlusOddsData {
-  id: unknown;
-  date: string;
-  eventId: unknown;
-  sport: string;
-  league: string;
-  home: string;
-  away: string;
-  palpSelecteds: Selection[];
-}
-
-/** How often a slip with a live selection is sent to the house to learn of changed prices. */
-export const SLIP_CHECK_MS = 3000;
-
-/** The limits the bet review is opened with, under the record's own names. */
-export const REVIEW_LIMIT_FIELDS = [
-  'cotacao_max_bilhete',
-  'cotacao_mini_bilhete',
-  'premio_max',
-  'quantidade_jogos_max_bilhete',
-  'quantidade_jogos_mini_bilhete',
-  'alerta_aposta_acima',
-  'aposta_ativa',
-  'bloq_aposta_madrugada',
-  'bloquear_odd_abaixo',
-  'valor_max_aposta',
-  'valor_mini_aposta',
-  'live_quantidade_jogos_mini_bilhete',
-  'live_quantidade_jogos_max_bilhete',
-  'live_valor_mini_aposta',
-  'live_valor_max_aposta',
-  'live_premio_max',
-  'live_cotacao_mini_bilhete',
-  'live_cotacao_max_bilhete',
-  'live_cotacao_mini_gerar_comissao',
-] as const satisfies readonly HomeLimitField[];
-
 /**
  * The catalogue ("Bet" tab): the events of one sport and day with their main odds, the search bar,
  * and the bet slip the agent builds while browsing. The side menu chooses sport, day and league
- * through application events; this screen answers with the menu's availability flags.
+ * through application events; this screen answers with the menu's availability flags. The loads
+ * are a table (./catalogue-loads.ts), the live list a room (./live-list.ts), the 3-second check of
+ * live odds a timer (./odds-check.ts), and the slip's rules those of `rules/slip.ts`.
  */
-export class HomePage {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the loads of the table
+export class HomePage extends SlipHolder {
   jogo_sport = 'futebol';
   jogo_daytime = 'hoje';
   preJogo = 1;
   live = 0;
   items: LeagueGroup[] | undefined = undefined;
+  arr_matches: LiveLeagueGroup[] = [];
+  cliente: unknown = undefined;
+  /** The limits, blocked lists and balances, as this screen last loaded them. */
+  readonly banca = new HouseSettings('catalogue');
+  isLogin = false;
+  /** True while the live list's indicator waits for a first "update". */
+  aguardandoAoVivo = false;
 
   /**
    * The last catalogue received. It lives in a sealed holder, which Vue's reactive wrapper leaves
@@ -214,70 +69,12 @@ export class HomePage {
    * instead of a reactive view of each.
    */
   private readonly recebida: { matchs: LeagueGroup[] | undefined } = Object.seal({ matchs: undefined });
-  get matchs(): LeagueGroup[] | undefined {
-    return this.recebida.matchs;
-  }
-  set matchs(list: LeagueGroup[] | undefined) {
-    this.recebida.matchs = list;
-  }
-  arr_matches: LiveLeagueGroup[] = [];
-  palpitesSelecinados: Selection[] = [];
-  oddsSelecteds: MarkableOdd[] = [];
-  apostado: string | number | undefined = '';
-  ganho = 0;
-  total_cotacao: number | undefined = undefined;
-  bilhete_tipo: BilheteTipo = 'prejogo';
-  cliente: unknown = undefined;
-  saldo_simples: unknown = undefined;
-  saldo_casadinha: unknown = undefined;
-
-  cotacao_max_bilhete: unknown = undefined;
-  cotacao_mini_bilhete: unknown = undefined;
-  premio_max: unknown = undefined;
-  quantidade_jogos_max_bilhete: unknown = undefined;
-  quantidade_jogos_mini_bilhete: unknown = undefined;
-  valor_max_aposta: unknown = undefined;
-  valor_mini_aposta: unknown = undefined;
-  live_cotacao_max_bilhete: unknown = undefined;
-  live_cotacao_mini_bilhete: unknown = undefined;
-  live_premio_max: unknown = undefined;
-  live_quantidade_jogos_max_bilhete: unknown = undefined;
-  live_quantidade_jogos_mini_bilhete: unknown = undefined;
-  live_valor_max_aposta: unknown = undefined;
-  live_valor_mini_aposta: unknown = undefined;
-  percentage_live: unknown = undefined;
-  live_maximo_cotacao: unknown = undefined;
-  limite_tempo_aovivo: unknown = undefined;
-  op_hoje: unknown = undefined;
-  op_amanha: unknown = undefined;
-  op_depois_amanha: unknown = undefined;
-  op_aovivo: unknown = undefined;
-  op_futebol: unknown = undefined;
-  op_ufcbox: unknown = undefined;
-  op_basquete: unknown = undefined;
-  op_tenis: unknown = undefined;
-  op_volei: unknown = undefined;
-  alerta_aposta_acima: unknown = undefined;
-  aposta_ativa: unknown = undefined;
-  bloq_aposta_madrugada: unknown = undefined;
-  bloquear_odd_abaixo: unknown = undefined;
-  live_cotacao_mini_gerar_comissao: unknown = undefined;
-  cambista_pode_cancelar: unknown = undefined;
-
-  blocked_leagues: unknown[] | undefined = undefined;
-  blocked_matches: unknown[] | undefined = undefined;
-  blocked_live_matches: unknown[] | undefined = undefined;
-  blocked_odds: unknown[] | undefined = undefined;
-
-  /** The live channel connection; opened with the live list. */
-  socket: unknown = undefined;
-  /** The 3-second slip check timer. */
-  timerInterval: ReturnType<typeof setInterval> | undefined = undefined;
-  atualizandoOdd = false;
-  isLogin = false;
-
   private readonly subscriptions: Array<() => void> = [];
   private carregada = false;
+  /** Set from the tap on the floating button until the bet review has closed. */
+  private revisaoAberta = false;
+  private readonly aoVivo: LiveList;
+  private conferencia: OddsCheck | undefined = undefined;
 
   constructor(
     private readonly api: ApiServiceProvider,
@@ -290,7 +87,30 @@ export class HomePage {
     /** Keeps the unsent slip on the device; offered again after the next login. */
     private readonly rascunho?: DraftProvider,
   ) {
+    super();
     this.aoVivo = new LiveList(live, dialogs);
+  }
+
+  /**
+   * The slip check, made on first use. Its steps call back into the instance they were made on,
+   * which must be the reactive one the view follows: one made in the constructor would write the
+   * slip and its totals past the view.
+   */
+  private check(): OddsCheck {
+    this.conferencia ??= new OddsCheck({
+      slip: () => this.palpitesSelecinados,
+      everyTick: () => markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds),
+      send: (slip) => this.api.atualizarBilhete([...slip]),
+      settle: (results) => this.updateTicketsLive(results),
+    });
+    return this.conferencia;
+  }
+
+  get matchs(): LeagueGroup[] | undefined {
+    return this.recebida.matchs;
+  }
+  set matchs(list: LeagueGroup[] | undefined) {
+    this.recebida.matchs = list;
   }
 
   // Lifecycle
@@ -299,7 +119,19 @@ export class HomePage {
   ionViewDidLoad(): void {
     if (this.carregada) return;
     this.carregada = true;
-    this.criar();
+    // Creation, in order; the requests' answers are handled in whatever order they come.
+    this.connectLiveChannel();
+    this.subscriptions.push(this.events.subscribe('page-home', (payload) => this.onPageHome(payload)));
+    this.items = this.matchs;
+    void this.getLimites();
+    void this.loadBlockedLeagues();
+    void this.loadBlockedMatches();
+    void this.loadBlockedLiveMatches();
+    void this.loadBlockedOdds();
+    void this.saldo();
+    this.initInterval();
+    this.subscriptions.push(this.events.subscribe('jogos-daytime', (day) => this.onJogosDaytime(day)));
+    // The first load.
     this.ganho = 0;
     // The unsent slip of an earlier run is offered once the first list is in, so that it comes back marked.
     void this.matchHome().then(() => this.ofertarRascunho());
@@ -322,29 +154,12 @@ export class HomePage {
   }
 
   destroy(): void {
-    this.encerrada = true;
+    this.check().stop();
     this.aoVivo.dispose();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    if (this.timerInterval !== undefined) clearInterval(this.timerInterval);
-    this.timerInterval = undefined;
   }
 
-  /** The creation steps, in order; the requests' answers are handled in whatever order they come. */
-  private criar(): void {
-    this.connectLiveChannel();
-    this.subscriptions.push(this.events.subscribe('page-home', (payload) => this.onPageHome(payload)));
-    this.items = this.matchs;
-    void this.getLimites();
-    void this.loadBlockedLeagues();
-    void this.loadBlockedMatches();
-    void this.loadBlockedLiveMatches();
-    void this.loadBlockedOdds();
-    void this.saldo();
-    this.initInterval();
-    this.subscriptions.push(this.events.subscribe('jogos-daytime', (day) => this.onJogosDaytime(day)));
-  }
-
-  // Application events
+  // Application events and the header
 
   private onJogosSport(sport: unknown): void {
     if (typeof sport !== 'string') return;
@@ -354,8 +169,7 @@ export class HomePage {
   }
 
   private onJogosDaytime(payload: unknown): void {
-    const day =
-      typeof payload === 'string' && Object.hasOwn(DAY_KEYS, payload) ? DAY_KEYS[payload] : undefined;
+    const day = dayKeyOf(payload);
     if (day !== undefined) {
       this.jogo_daytime = day;
       if (day === 'aovivo') this.jogo_sport = 'futebol';
@@ -370,8 +184,6 @@ export class HomePage {
     // A review closed without a result publishes nothing to take over.
     else if (isRecord(payload)) this.assumirPalpites(payload);
   }
-
-  // Header
 
   /** The sport and day words joined by a dash: "futebol - hoje", "Tênis - Amanhã". */
   get titulo(): string {
@@ -389,95 +201,42 @@ export class HomePage {
     return offerDraft(this, { draft: this.rascunho, api: this.api, dialogs: this.dialogs });
   }
 
-  // Opening the events of the current sport and day
+  flagUrl(event: EventRecord, side: 'home' | 'away'): string {
+    return flagAddress(this.config.flagBase, event.sport, side === 'home' ? event.home_img : event.away_img);
+  }
+
+  // The pre-match list
 
   openEvents(): void {
-    const row = Object.hasOwn(OPEN_EVENTS, this.jogo_sport) ? OPEN_EVENTS[this.jogo_sport] : undefined;
-    if (!row) return;
-    const day = this.jogo_daytime;
-    const column = day === 'hoje' ? 0 : day === 'amanha' ? 1 : day === 'depois_amanha' ? 2 : 3;
-    void this[row[column]]();
-  }
-
-  // The fifteen sport-and-day loads
-
-  matchHome(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsHome());
-  }
-  matchAmanha(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsAmanha());
-  }
-  loadMatchAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsDepoisDeAmanha());
-  }
-  loadMatchLuta(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsLutaHoje());
-  }
-  loadMatchLutaTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsLutaAmanha());
-  }
-  loadMatchLutaAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsLutaDepoisDeAmanha());
-  }
-  loadMatchTennis(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsTenisHoje());
-  }
-  loadMatchTennisTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsTenisAmanha());
-  }
-  loadMatchTennisAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsTenisDepoisDeAmanha());
-  }
-  loadMatchBasquete(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsBasqueteHoje());
-  }
-  loadMatchBasqueteTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsBasqueteAmanha());
-  }
-  loadMatchBasqueteAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsBasqueteDepoisDeAmanha());
-  }
-  loadMatchVolei(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsVoleiHoje());
-  }
-  loadMatchVoleiTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsVoleiAmanha());
-  }
-  loadMatchVoleiAfterTomorrow(): Promise<void> {
-    return this.loadPreMatch(() => this.api.loadMatchsVoleiDepoisDeAmanha());
+    const operation = openEventsOperation(this.jogo_sport, this.jogo_daytime);
+    if (operation) void this[operation]();
   }
 
   /**
-   * One pre-match load: leave the live room, switch to pre-match, and show the answer when it comes.
-   * Requests are not cancelled, so whichever answer arrives last is the one on show.
+   * One of the fifteen sport-and-day loads: leave the live room, switch to pre-match, and show the
+   * answer when it comes. Requests are not cancelled, so whichever answer arrives last is on show.
    */
-  private async loadPreMatch(request: () => Promise<unknown>): Promise<void> {
+  async loadCatalogue(load: CatalogueLoad): Promise<void> {
     this.disconnectLiveEvents();
     this.preJogo = 1;
     this.live = 0;
     const loading = this.dialogs.loading('Carregando...');
-    let answer: unknown;
-    try {
-      answer = await request();
-    } catch {
-      loading.dismiss();
-      return;
-    }
+    const answer = await this.api[CATALOGUE_LOADS[load].request]().then(
+      (list) => ({ list }),
+      () => undefined,
+    );
     loading.dismiss();
-    this.mostrarLista(answer);
+    if (answer) this.mostrarLista(answer.list);
   }
 
   /** A league chosen in the menu; it keeps the mode and the header as they are. */
   async searchLeague(league: string): Promise<void> {
     const loading = this.dialogs.loading('Carregando...');
-    let answer: unknown;
-    try {
-      answer = await this.api.loadLeague(league);
-    } catch {
-      loading.dismiss();
-      return;
-    }
-    this.mostrarLista(answer);
+    const answer = await this.api.loadLeague(league).then(
+      (list) => ({ list }),
+      () => undefined,
+    );
+    if (answer) this.mostrarLista(answer.list);
     loading.dismiss();
   }
 
@@ -488,110 +247,109 @@ export class HomePage {
     this.matchs = groups;
     this.items = this.matchs;
     // The new records are not on screen yet, so they are marked before the view first reads them.
-    marcarNaLista(groups, this.palpitesSelecinados, this.oddsSelecteds);
+    this.restoreMarks(groups);
   }
 
-  // Search bar
-
-  /** A blank text shows the whole list again; the records kept are shared, so marks carry over. */
+  /**
+   * The search bar: a blank text shows the whole list again; the records kept are shared, so marks
+   * carry over.
+   */
   getItems(text: string | null | undefined): void {
     // Read from the holder itself: through the screen's reactive view the list would come back wrapped.
     this.items = filterLeagueGroups(this.recebida.matchs, text);
   }
 
-  // Flags
-
-  flagUrl(event: EventRecord, side: 'home' | 'away'): string {
-    return flagAddress(this.config.flagBase, event.sport, side === 'home' ? event.home_img : event.away_img);
-  }
-
-  // The slip
+  // The slip (`SlipHolder`)
 
   /** A tap on a main-market price. */
   addPalpites(odd: OddRecord, event: EventRecord, league: string): void {
-    const selection = preMatchSelection({
-      odd,
-      sport: event.sport,
-      eventId: event.event_id,
-      league,
-      date: event.date,
-      home: event.home,
-      away: event.away,
-    });
-    if (offerSelection(this.palpitesSelecinados, selection, { marked: this.oddsSelecteds }) === 'locked')
-      return;
-    this.calculaCotacao();
+    const { sport, event_id: eventId, date, home, away } = event;
+    this.offer(preMatchSelection({ odd, sport, eventId, league, date, home, away }));
   }
 
-  removerPalpiteUniq(eventId: unknown): void {
-    if (removerDoEvento(this.palpitesSelecinados, eventId, this.oddsSelecteds)) this.calculaCotacao();
+  /** A tap on a live price. */
+  addPalpitesAoVivo(odd: LiveOddRecord, event: LiveEventRecord): void {
+    this.offer(liveListOffer(odd, event));
   }
 
-  /** The trash icon. */
-  clearPalpites(): void {
-    esvaziarBilhete(this.palpitesSelecinados, this.oddsSelecteds);
-    this.calculaCotacao();
+  protected slipLimits(): LimitsRecord {
+    return this.banca.limites;
   }
 
-  bilheteTipo(): void {
-    this.bilhete_tipo = tipoDoBilhete(this.palpitesSelecinados);
-  }
+  // Hand-offs: the all-markets modal, the live event screen, the bet review, the shell's PIN prompt
 
-  /** After every change of the slip and on every key release in the stake field. */
-  calculaCotacao(): void {
-    this.bilheteTipo();
-    const totals = totaisDoBilhete(this.palpitesSelecinados, this.apostado, this.limites());
-    this.total_cotacao = totals.total_cotacao;
-    this.ganho = totals.ganho;
-    // Every change of the slip, its stake or its client ends here; the draft is written later, batched.
+  /** Every change of the slip, its stake or its client ends here; the draft is written later, batched. */
+  override calculaCotacao(): void {
+    super.calculaCotacao();
     this.rascunho?.changed(this);
   }
 
-  restoreMarks(list: LeagueGroup[] | undefined = this.items): void {
-    marcarNaLista(list, this.palpitesSelecinados, this.oddsSelecteds);
-  }
-
-  /** The limits as a record, for the slip rules. */
-  private limites(): LimitsRecord {
-    const record: Record<string, unknown> = {};
-    for (const field of HOME_LIMIT_FIELDS) record[field] = this[field];
-    return record as LimitsRecord;
+  async plusOdds(event: EventRecord, league: string): Promise<void> {
+    const { id, date, event_id: eventId, sport, home, away } = event;
+    const data = { id, date, eventId, sport, league, home, away, palpSelecteds: this.palpitesSelecinados };
+    const back = await this.nav.openModal('ModalPlusOddsPage', { data }).catch(() => undefined);
+    this.adoptSlip(back, this.items);
   }
 
   /**
-   * Clears the highlight of every marked odd the slip no longer holds. Another screen may have
-   * removed a selection whose own odd record was an older copy than the one on show.
+   * The plus button of a live match: the live event screen borrows the slip and the connection, the
+   * slip check pauses meanwhile, and on return the live list is opened again over the slip it hands back.
    */
-  private desmarcarForaDoBilhete(): void {
-    const slip = this.palpitesSelecinados;
-    for (const odd of this.oddsSelecteds) {
-      if (odd.selected && !slip.some((selection) => isOddOfSelection(odd, selection))) odd.selected = false;
-    }
+  async AbrirModalLive(event: LiveEventRecord): Promise<void> {
+    if (!this.aoVivo.beginDetail()) return;
+    this.disconnectLiveEvents();
+    this.pauseInterval();
+    const data = this.aoVivo.eventData(event, this.palpitesSelecinados);
+    const back = await this.nav
+      .openModal('LiveEventPage', { data }, { backdropDismiss: false })
+      .catch(() => undefined);
+    this.aoVivo.endDetail();
+    this.resumeInterval();
+    this.liveEvents();
+    this.adoptSlip(back, this.items);
+    markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds);
   }
 
-  // All markets of an event
-
-  async plusOdds(event: EventRecord, league: string): Promise<void> {
-    const data: PlusOddsData = {
-      id: event.id,
-      date: event.date,
-      eventId: event.event_id,
-      sport: event.sport,
-      league,
-      home: event.home,
-      away: event.away,
-      palpSelecteds: this.palpitesSelecinados,
-    };
-    const back = await this.nav.openModal<unknown>('ModalPlusOddsPage', { data }).catch(() => undefined);
-    // The modal changed the very list it was handed; a close without a result keeps it.
-    if (Array.isArray(back)) this.palpitesSelecinados = back as Selection[];
-    this.desmarcarForaDoBilhete();
+  /**
+   * The floating slip button: the bet review gets the slip itself, and the slip check pauses until it
+   * closes. The catalogue then takes over what the review hands back.
+   */
+  async showPromptPalpites(): Promise<void> {
+    // A second tap while the review is still opening would open a second one over the same slip.
+    if (this.revisaoAberta) return;
+    this.revisaoAberta = true;
+    this.check().pauseForReview();
+    clearMarks(this.oddsSelecteds);
+    const { saldo_simples, saldo_casadinha } = this.banca;
+    const back = await this.nav
+      .openModal('ModalPagePalpitesPage', {
+        palpites: this.palpitesSelecinados,
+        valores: {
+          apostado: this.apostado,
+          ganho: this.ganho,
+          saldo_simples,
+          saldo_casadinha,
+          cliente: this.cliente,
+        },
+        limites: pickLimits(this.banca.limites, 'review'),
+      })
+      .catch(() => undefined);
+    this.revisaoAberta = false;
+    this.resumeInterval();
+    // A close without a result keeps the slip; its marks, cleared above, come back all the same.
+    if (isRecord(back) && Array.isArray(back.palpites)) {
+      this.palpitesSelecinados = back.palpites;
+      this.apostado = back.apostado ?? '';
+      this.ganho = typeof back.ganho === 'number' ? back.ganho : 0;
+      this.cliente = back.cliente;
+    }
+    void this.saldo();
+    void this.getLimites();
     this.restoreMarks(this.items);
     this.calculaCotacao();
   }
 
-  // Taking over a slip reviewed from the shell's PIN prompt
-
+  /** A slip reviewed from the shell's PIN prompt replaces the agent's own. */
   assumirPalpites(record: Record<string, unknown>): void {
     // Without a list of selections there is no slip to take over; the agent's own slip stays.
     if (!Array.isArray(record.palpites)) return;
@@ -609,167 +367,40 @@ export class HomePage {
   // Background loads: a failure keeps the values read before
 
   async saldo(): Promise<void> {
-    try {
-      const answer = await this.api.usertLogado();
-      if (!isRecord(answer)) return;
-      // A balance the answer leaves out or garbles keeps the one read before: an absent balance would
-      // let the review pass a stake that the house then refuses.
-      if (readNumber(answer.saldo_simples) !== undefined) this.saldo_simples = answer.saldo_simples;
-      if (readNumber(answer.saldo_casadinha) !== undefined) this.saldo_casadinha = answer.saldo_casadinha;
-    } catch {
-      // Kept as they were.
-    }
+    await this.api.usertLogado().then((answer) => this.banca.takeBalances(answer), ignoreFailure);
   }
 
   async getLimites(): Promise<void> {
-    let record: LimitsRecord | undefined;
-    try {
-      record = readLimits(await this.api.loadLimites());
-    } catch {
-      return;
-    }
-    if (!record) return;
-    for (const field of HOME_LIMIT_FIELDS) this[field] = record[field];
-    const ops: Record<string, unknown> = {};
-    for (const field of MENU_OPS_FIELDS) ops[field] = record[field];
-    this.events.publish('menu-ops', ops);
+    const record = await this.api
+      .loadLimites()
+      .then((answer) => this.banca.takeLimits(answer), ignoreFailure);
+    if (record) this.events.publish('menu-ops', pickLimits(record, 'menu'));
   }
 
-  async loadBlockedLeagues(): Promise<void> {
-    const list = await this.api.loadBlockedLeagues().then(readBlockedList, () => undefined);
-    if (list) this.blocked_leagues = list;
+  loadBlockedLeagues(): Promise<void> {
+    return this.loadBlocked('blocked_leagues', this.api.loadBlockedLeagues());
+  }
+  loadBlockedMatches(): Promise<void> {
+    return this.loadBlocked('blocked_matches', this.api.loadBlockedMatches());
+  }
+  loadBlockedLiveMatches(): Promise<void> {
+    return this.loadBlocked('blocked_live_matches', this.api.loadBlockedLiveMatches());
+  }
+  loadBlockedOdds(): Promise<void> {
+    return this.loadBlocked('blocked_odds', this.api.loadBlockedOdds());
   }
 
-  async loadBlockedMatches(): Promise<void> {
-    const list = await this.api.loadBlockedMatches().then(readBlockedList, () => undefined);
-    if (list) this.blocked_matches = list;
+  /** Each answer replaces its list; a failure keeps it. */
+  private async loadBlocked(list: BlockedListName, request: Promise<unknown>): Promise<void> {
+    await request.then((answer) => this.banca.takeBlocked(list, answer), ignoreFailure);
   }
 
-  async loadBlockedLiveMatches(): Promise<void> {
-    const list = await this.api.loadBlockedLiveMatches().then(readBlockedList, () => undefined);
-    if (list) this.blocked_live_matches = list;
-  }
-
-  async loadBlockedOdds(): Promise<void> {
-    const list = await this.api.loadBlockedOdds().then(readBlockedList, () => undefined);
-    if (list) this.blocked_odds = list;
-  }
-
-  // Still to come: the live channel, the live list, the slip check and the bet review.
+  // The live list: the room "live_events" of the live channel
 
   /** Opens the live channel connection; it stays open for the screen's whole life. */
   connectLiveChannel(): void {
     this.aoVivo.connect();
   }
-
-  // The slip check: every 3 seconds a slip with a live selection goes to the house, which answers
-  // which selections changed price, are suspended or are gone; the agent accepts or drops them.
-
-  /** Set while a check's request or its dialog is pending, whatever else writes `atualizandoOdd`. */
-  private conferindo = false;
-  /** Set from the tap on the floating button until the bet review has closed. */
-  private revisaoAberta = false;
-  /** Once the screen is gone no screen closing over it may start the timer again. */
-  private encerrada = false;
-
-  /** Starts the 3-second slip check (`timerInterval`); a timer already running is kept, so there is one. */
-  initInterval(): void {
-    if (this.timerInterval !== undefined || this.encerrada) return;
-    this.timerInterval = setInterval(() => void this.udateOddsLiveList(), SLIP_CHECK_MS);
-  }
-
-  /** Stops the slip check while another screen holds the slip (the bet review, the live event screen). */
-  pauseInterval(): void {
-    if (this.timerInterval !== undefined) clearInterval(this.timerInterval);
-    this.timerInterval = undefined;
-  }
-
-  /**
-   * Starts the slip check again once that screen has closed, and ends the pause. A check still on its
-   * way keeps `atualizandoOdd` set, so that the next tick does not send a second one beside it.
-   */
-  resumeInterval(): void {
-    this.initInterval();
-    this.atualizandoOdd = this.conferindo;
-  }
-
-  /** The tick: the live list's highlights follow the slip, then a slip with a live selection is checked. */
-  async udateOddsLiveList(): Promise<void> {
-    this.marcarListaAoVivo();
-    const slip = this.palpitesSelecinados;
-    if (slip.length === 0 || this.atualizandoOdd || this.conferindo || !hasLiveSelection(slip)) return;
-    this.atualizandoOdd = true;
-    this.conferindo = true;
-    let results: ChangeResults;
-    try {
-      results = readChangeResults(await this.api.atualizarBilhete(slip));
-    } catch {
-      // Quietly: the slip stays as it is and the next tick asks again.
-      results = {};
-    }
-    if (hasChanges(results)) await this.updateTicketsLive(results);
-    else this.fimDaConferencia();
-  }
-
-  /**
-   * Asks the agent about a check's changes and applies the answer to the slip as it then stands: the
-   * agent may have changed it while the request was on its way, so keys naming no selection are ignored.
-   */
-  async updateTicketsLive(results: ChangeResults): Promise<void> {
-    try {
-      const accepted = await this.warn();
-      applyOddsChanges(this.palpitesSelecinados, results, accepted, CATALOGUE_CHANGES, this.oddsSelecteds);
-      this.calculaCotacao();
-    } finally {
-      this.fimDaConferencia();
-    }
-  }
-
-  /** The "Alteração de odds" dialog: true for "Atualizar"; "Remover" and any other way out decline. */
-  async warn(): Promise<boolean> {
-    let accepted = false;
-    await this.dialogs.alert({
-      header: ODDS_CHANGE_TITLE,
-      message: ODDS_CHANGE_MESSAGE,
-      buttons: [
-        { text: CATALOGUE_CHANGES.cancelButton, role: 'cancel' },
-        { text: ODDS_CHANGE_ACCEPT, handler: () => void (accepted = true) },
-      ],
-    });
-    return accepted;
-  }
-
-  /** A check is over; the bet review, when open, keeps the check paused. */
-  private fimDaConferencia(): void {
-    this.conferindo = false;
-    this.atualizandoOdd = this.revisaoAberta;
-  }
-
-  /** Marks the live list's main-market odds of the slip's live selections; marks are only set here. */
-  private marcarListaAoVivo(): void {
-    const live = this.palpitesSelecinados.filter((selection) => selection.tipo !== 'prejogo');
-    if (live.length === 0) return;
-    for (const group of this.arr_matches) {
-      for (const event of group.match) {
-        // An event without a main market must not stop the check that follows.
-        const odds: unknown = event.mercado_principal?.odds;
-        if (!Array.isArray(odds)) continue;
-        for (const odd of odds as MarkableOdd[]) {
-          if (live.some((selection) => sameId(odd.od_id, selection.idOdd))) {
-            odd.selected = true;
-            rememberMarked(this.oddsSelecteds, odd);
-          }
-        }
-      }
-    }
-  }
-
-  // The live list: the room "live_events" of the live channel (./live-list.ts).
-
-  /** The live list's room and its one "update" handler. */
-  private readonly aoVivo: LiveList;
-  /** True while the live list's indicator waits for a first "update". */
-  aguardandoAoVivo = false;
 
   /** Opens the live list (live mode); every "update" replaces `arr_matches`, also outside live mode. */
   liveEvents(): void {
@@ -781,78 +412,62 @@ export class HomePage {
     this.aoVivo.leave();
   }
 
-  /** A tap on a live price; a price of 0 changes nothing. */
-  addPalpitesAoVivo(odd: LiveOddRecord, event: LiveEventRecord): void {
-    const selection = liveListOffer(odd, event);
-    if (offerSelection(this.palpitesSelecinados, selection, { marked: this.oddsSelecteds }) === 'locked')
-      return;
-    this.calculaCotacao();
+  // The slip check of live odds, every 3 seconds while no other screen holds the slip
+
+  /** The 3-second slip check timer; undefined while paused. */
+  get timerInterval(): ReturnType<typeof setInterval> | undefined {
+    return this.check().timerInterval;
+  }
+
+  /** True while a slip check runs or waits for the agent, and while the bet review is open. */
+  get atualizandoOdd(): boolean {
+    return this.check().atualizandoOdd;
+  }
+  set atualizandoOdd(value: boolean) {
+    this.check().atualizandoOdd = value;
+  }
+
+  initInterval(): void {
+    this.check().start();
+  }
+
+  /** While the live event screen holds the slip. */
+  pauseInterval(): void {
+    this.check().pause();
+  }
+
+  resumeInterval(): void {
+    this.check().resume();
+  }
+
+  /** The tick: the live list's highlights follow the slip, then a slip with a live selection is checked. */
+  udateOddsLiveList(): Promise<void> {
+    return this.check().tick();
   }
 
   /**
-   * The plus button of a live match: the live event screen borrows the slip and the connection, the
-   * slip check pauses meanwhile, and on return the live list is opened again over the slip it hands back.
+   * Asks the agent about a check's changes and applies the answer to the slip as it then stands: the
+   * agent may have changed it while the request was on its way, so keys naming no selection are ignored.
    */
-  async AbrirModalLive(event: LiveEventRecord): Promise<void> {
-    if (!this.aoVivo.beginDetail()) return;
-    this.disconnectLiveEvents();
-    this.pauseInterval();
-    const back = await this.nav
-      .openModal<unknown>(
-        'LiveEventPage',
-        { data: this.aoVivo.eventData(event, this.palpitesSelecinados) },
-        { backdropDismiss: false },
-      )
-      .catch(() => undefined);
-    this.aoVivo.endDetail();
-    this.resumeInterval();
-    this.liveEvents();
-    if (Array.isArray(back)) this.palpitesSelecinados = back as Selection[];
-    // The screen unmarked only its own records; the list's copies follow the slip as it came back.
-    this.desmarcarForaDoBilhete();
-    this.marcarListaAoVivo();
-    this.restoreMarks(this.items);
+  async updateTicketsLive(results: ChangeResults): Promise<void> {
+    const accepted = await this.warn();
+    applyOddsChanges(this.palpitesSelecinados, results, accepted, CATALOGUE_CHANGES, this.oddsSelecteds);
     this.calculaCotacao();
   }
 
-  /**
-   * The floating slip button: the bet review gets the slip itself, and the slip check pauses until it
-   * closes. The catalogue then takes over what the review hands back.
-   */
-  async showPromptPalpites(): Promise<void> {
-    // A second tap while the review is still opening would open a second one over the same slip.
-    if (this.revisaoAberta) return;
-    this.revisaoAberta = true;
-    this.pauseInterval();
-    this.atualizandoOdd = true;
-    clearMarks(this.oddsSelecteds);
-    const limites: Record<string, unknown> = {};
-    for (const field of REVIEW_LIMIT_FIELDS) limites[field] = this[field];
-    const back = await this.nav
-      .openModal<PalpitesResult>('ModalPagePalpitesPage', {
-        palpites: this.palpitesSelecinados,
-        valores: {
-          apostado: this.apostado,
-          ganho: this.ganho,
-          saldo_simples: this.saldo_simples,
-          saldo_casadinha: this.saldo_casadinha,
-          cliente: this.cliente,
-        },
-        limites,
-      })
-      .catch(() => undefined);
-    this.revisaoAberta = false;
-    this.resumeInterval();
-    // A close without a result keeps the slip; its marks, cleared above, come back all the same.
-    if (isRecord(back) && Array.isArray(back.palpites)) {
-      this.palpitesSelecinados = back.palpites;
-      this.apostado = back.apostado ?? '';
-      this.ganho = typeof back.ganho === 'number' ? back.ganho : 0;
-      this.cliente = back.cliente;
-    }
-    void this.saldo();
-    void this.getLimites();
-    this.restoreMarks(this.items);
-    this.calculaCotacao();
+  /** The "Alteração de odds" dialog: true for "Atualizar"; "Remover" and any other way out decline. */
+  warn(): Promise<boolean> {
+    return askOddsChange(this.dialogs, CATALOGUE_CHANGES);
   }
+}
+
+const ignoreFailure = (): undefined => undefined;
+
+// The fifteen sport-and-day loads, one per entry of the table, each under its own name.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are added just below
+export interface HomePage extends Record<CatalogueLoad, () => Promise<void>> {}
+for (const load of CATALOGUE_LOAD_NAMES) {
+  HomePage.prototype[load] = function (this: HomePage) {
+    return this.loadCatalogue(load);
+  };
 }

@@ -8,12 +8,13 @@
 import type { DialogPort, LoadingHandle } from '../../platform/dialogs';
 import type { LiveChannel, LiveHandler } from '../../providers/websocket/websocket';
 import { LIVE_ROOM } from '../../providers/websocket/websocket';
-import type { LimitsRecord, LiveEventRecord, LiveLeagueGroup, LiveOddRecord } from '../../rules/records';
+import type { LiveEventRecord, LiveLeagueGroup, LiveOddRecord } from '../../rules/records';
 import { idText, isRecord } from '../../rules/records';
 import { liveLimits, markLiveList } from '../../rules/live-prices';
 import type { MarkableOdd, Selection } from '../../rules/slip';
 import { liveListSelection } from '../../rules/slip';
 import type { LiveEventData } from '../live-event/live-event';
+import type { HouseSettings } from '../../rules/house-settings';
 
 /** How long an indicator waits for a room's first payload before it gives up. */
 export const LIVE_WAIT_MS = 10_000;
@@ -113,13 +114,8 @@ export interface LiveListScreen {
   aguardandoAoVivo: boolean;
   palpitesSelecinados: Selection[];
   oddsSelecteds: MarkableOdd[];
-  percentage_live: unknown;
-  live_maximo_cotacao: unknown;
-  limite_tempo_aovivo: unknown;
-  blocked_leagues: unknown[] | undefined;
-  blocked_matches: unknown[] | undefined;
-  blocked_live_matches: unknown[] | undefined;
-  blocked_odds: unknown[] | undefined;
+  /** The live limits and the blocked lists the list is filtered and repriced with. */
+  banca: HouseSettings;
 }
 
 /** Only odd records of the live list carry `od_id`. */
@@ -142,20 +138,10 @@ function forgetLiveListMarks(marked: MarkableOdd[]): void {
  * and the selections already in the slip keep their own records and prices.
  */
 export function receiveLiveList(screen: LiveListScreen, payload: unknown): void {
-  const limits: LimitsRecord = {
-    percentage_live: screen.percentage_live as LimitsRecord['percentage_live'],
-    live_maximo_cotacao: screen.live_maximo_cotacao as LimitsRecord['live_maximo_cotacao'],
-    limite_tempo_aovivo: screen.limite_tempo_aovivo as LimitsRecord['limite_tempo_aovivo'],
-  };
   const marked: MarkableOdd[] = [];
   const list = liveLimits(payload, {
-    limits,
-    blocked: {
-      blocked_leagues: screen.blocked_leagues,
-      blocked_matches: screen.blocked_matches,
-      blocked_live_matches: screen.blocked_live_matches,
-      blocked_odds: screen.blocked_odds,
-    },
+    limits: screen.banca.limites,
+    blocked: screen.banca,
     slip: screen.palpitesSelecinados,
     marked,
   });

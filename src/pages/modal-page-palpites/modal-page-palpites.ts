@@ -15,15 +15,8 @@ import {
   removerPalpiteUniq,
 } from '../../rules/slip';
 import type { ChangeResults } from '../../rules/odds-change';
-import {
-  applyOddsChanges,
-  hasChanges,
-  ODDS_CHANGE_ACCEPT,
-  ODDS_CHANGE_MESSAGE,
-  ODDS_CHANGE_TITLE,
-  readChangeResults,
-  REVIEW_CHANGES,
-} from '../../rules/odds-change';
+import { applyOddsChanges, hasChanges, readChangeResults, REVIEW_CHANGES } from '../../rules/odds-change';
+import { askOddsChange } from '../home/odds-change-dialog';
 import type { ClientRecord } from '../../rules/clients';
 import { readClients } from '../../rules/clients';
 import { newClientConfirm } from '../page-cliente/new-client-prompt';
@@ -357,17 +350,8 @@ export class ModalPagePalpitesPage {
   }
 
   /** The odds-change dialog of the review: true for "Atualizar"; "Fechar" and the backdrop decline. */
-  async warn(): Promise<boolean> {
-    let accepted = false;
-    await this.dialogs.alert({
-      header: ODDS_CHANGE_TITLE,
-      message: ODDS_CHANGE_MESSAGE,
-      buttons: [
-        { text: REVIEW_CHANGES.cancelButton, role: 'cancel' },
-        { text: ODDS_CHANGE_ACCEPT, handler: () => void (accepted = true) },
-      ],
-    });
-    return accepted;
+  warn(): Promise<boolean> {
+    return askOddsChange(this.dialogs, REVIEW_CHANGES);
   }
 
   async updateTickets(results: ChangeResults): Promise<void> {

@@ -64,7 +64,7 @@ export class PrintConfPage {
       void this.dialogs.alert({ header: 'ERROR ' + errorText(error), buttons: FECHAR });
       return;
     }
-    const device = await this.nav.openModal<PrinterDevice>('PrinterListModalPage', { data: devices });
+    const device = await this.nav.openModal('PrinterListModalPage', { data: devices });
     if (!device || typeof device !== 'object') return;
     this.printName = typeof device.name === 'string' ? device.name : '';
     this.printAdress = typeof device.id === 'string' ? device.id : '';

@@ -8,10 +8,3 @@ export function formatCotacao(value: unknown): string {
   if (!Number.isFinite(number)) return '';
   return toFixedText(number, 2).replace('.', ',');
 }
-
-export class FormatCotacaoPipe {
-  static readonly pipeName = 'formatCotacao';
-  transform(value: unknown): string {
-    return formatCotacao(value);
-  }
-}

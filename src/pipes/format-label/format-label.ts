@@ -16,10 +16,3 @@ export function formatLabel(word: string | null | undefined, now?: dayjs.ConfigT
   if (word === 'depois_amanha') return dayjs(now).locale('pt-br').add(2, 'day').format('dddd');
   return Object.hasOwn(WORDS, word) ? WORDS[word] : word;
 }
-
-export class FormatLabelPipe {
-  static readonly pipeName = 'formatLabel';
-  transform(word: string | null | undefined, now?: dayjs.ConfigType): string {
-    return formatLabel(word, now);
-  }
-}

@@ -20,10 +20,3 @@ export function formatMoeda(value: unknown): string {
   const whole = text.slice(negative ? 1 : 0, point);
   return (negative ? '-' : '') + groupThousands(whole) + ',' + text.slice(point + 1);
 }
-
-export class FormatMoedaPipe {
-  static readonly pipeName = 'formatMoeda';
-  transform(value: unknown): string {
-    return formatMoeda(value);
-  }
-}

@@ -11,10 +11,3 @@ export function formatTempo(seconds: unknown): string {
   const minutes = elapsed > 0 ? Math.floor(elapsed / 60) : 0;
   return (minutes < 10 ? '0' : '') + String(minutes) + "'";
 }
-
-export class FormatTempoPipe {
-  static readonly pipeName = 'formatTempo';
-  transform(seconds: unknown): string {
-    return formatTempo(seconds);
-  }
-}

@@ -1,6 +1,13 @@
 import { modalController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { ModalOptions, NavigationPort, ScreenParams } from '../navigation';
+import type {
+  ModalName,
+  ModalOptions,
+  ModalParams,
+  ModalResult,
+  NavigationPort,
+  ScreenParams,
+} from '../navigation';
 import { modalNames, modals, pages } from '../../app/registry';
 
 /** Screens by name over Ionic's router and modal controller. */
@@ -34,23 +41,23 @@ export class IonicNavigation implements NavigationPort {
     if (ion?.canGoBack()) ion.back();
   }
 
-  async openModal<T>(
-    name: string,
-    params: ScreenParams = {},
+  async openModal<N extends ModalName>(
+    name: N,
+    params: ModalParams<N>,
     options: ModalOptions = {},
-  ): Promise<T | undefined> {
+  ): Promise<ModalResult<N> | undefined> {
     const load = modals[name];
     if (!load) throw new Error(`no modal named ${name}`);
     // Ionic types its component slot for web components; a Vue component is what it mounts here.
     const component = (await load()).default as unknown as HTMLElement;
     const modal = await modalController.create({
       component,
-      componentProps: params,
+      componentProps: params as ScreenParams,
       backdropDismiss: options.backdropDismiss ?? true,
       htmlAttributes: { 'aria-label': modalNames[name] ?? name },
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
+    const { data } = await modal.onDidDismiss<ModalResult<N>>();
     return data;
   }
 

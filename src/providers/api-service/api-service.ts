@@ -24,9 +24,6 @@ export class ApiFailure extends Error {
   }
 }
 
-/** For callers that want nothing on failure: `api.x().catch(ignore)`. */
-export const ignore = (): undefined => undefined;
-
 export interface LoginAnswer {
   token?: unknown;
   user?: { name?: unknown; [key: string]: unknown } | null;
