@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_BLOCKED } from '../house/blocked.ts';
 import type { LiveEventRecord } from '../house/live.ts';
@@ -131,6 +131,17 @@ async function liveList(username: string) {
 
 describe('the live list', () => {
   const screen = onePhonePerScreen(() => liveList('aovivo'));
+  // A case's tap puts a live price in the slip, and the slip's 3-second check asks the house about
+  // it: the payloads here are the test's own, which the house does not know, so its answer would
+  // raise the odds-change dialog over the case's next tap whenever a tick falls between the tap and
+  // the trash. That dialog has flows of its own; in these cases the house finds nothing changed.
+  beforeEach(() =>
+    control().setFault('updateTicket', {
+      status: 200,
+      body: '{"results":{}}',
+      contentType: 'application/json',
+    }),
+  );
 
   /** A payload the house pushes to "live_events", and the list it should leave on show. */
   const payloads: Record<string, [Json, (page: Page) => Promise<void>]> = {
