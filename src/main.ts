@@ -14,7 +14,15 @@ import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
-import { APP_VERSION, IS_DEMO, LIVE_ORIGIN, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
+import { modalNames, modals, pages } from './app/registry';
+import {
+  APP_VERSION,
+  IS_DEMO,
+  LIVE_ORIGIN,
+  NAME_APP,
+  SITE_NAME,
+  URL_BASE,
+} from './app/enviroments/enviroment';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -45,7 +53,7 @@ async function boot(): Promise<void> {
     }),
     events: new EventsProvider(),
     dialogs,
-    nav: new IonicNavigation(router, currentIonRouter, () =>
+    nav: new IonicNavigation({ pages, modals, modalNames }, router, currentIonRouter, () =>
       window.location.replace(window.location.pathname),
     ),
     device: new CapacitorDevice(),

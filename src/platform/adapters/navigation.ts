@@ -1,18 +1,21 @@
 import { modalController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { ModalOptions, NavigationPort, ScreenParams } from '../navigation';
-import { modalNames, modals, pages } from '../../app/registry';
+import type { ModalOptions, NavigationPort, ScreenParams, ScreenRegistry } from '../navigation';
 
-/** Screens by name over Ionic's router and modal controller. */
+/**
+ * Screens by name over Ionic's router and modal controller. The app hands in its registry of
+ * screens, so this layer knows names and loaders only, never the screens themselves.
+ */
 export class IonicNavigation implements NavigationPort {
   constructor(
+    private readonly registry: ScreenRegistry,
     private readonly router: Router,
     private readonly ionRouter: () => UseIonRouterResult | undefined,
     private readonly reload: () => void,
   ) {}
 
   private path(name: string): string {
-    const page = pages[name];
+    const page = this.registry.pages[name];
     if (!page) throw new Error(`no screen named ${name}`);
     return page.path;
   }
@@ -39,7 +42,7 @@ export class IonicNavigation implements NavigationPort {
     params: ScreenParams = {},
     options: ModalOptions = {},
   ): Promise<T | undefined> {
-    const load = modals[name];
+    const load = this.registry.modals[name];
     if (!load) throw new Error(`no modal named ${name}`);
     // Ionic types its component slot for web components; a Vue component is what it mounts here.
     const component = (await load()).default as unknown as HTMLElement;
@@ -47,7 +50,7 @@ export class IonicNavigation implements NavigationPort {
       component,
       componentProps: params,
       backdropDismiss: options.backdropDismiss ?? true,
-      htmlAttributes: { 'aria-label': modalNames[name] ?? name },
+      htmlAttributes: { 'aria-label': this.registry.modalNames[name] ?? name },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
