@@ -13,11 +13,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    languageOptions: {
-      globals: { ...globals.browser, ...globals.node },
-      ecmaVersion: 2023,
-      sourceType: 'module',
-    },
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       // Prettier owns the layout; these stylistic Vue rules would fight it.
       'vue/max-attributes-per-line': 'off',
