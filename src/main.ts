@@ -15,14 +15,7 @@ import { WebsocketProvider } from './providers/websocket/websocket';
 import { selectSerialPort } from './platform/bluetooth/select-port';
 import { currentIonRouter } from './app/ion-router';
 import { modalNames, modals, pages } from './app/registry';
-import {
-  APP_VERSION,
-  IS_DEMO,
-  LIVE_ORIGIN,
-  NAME_APP,
-  SITE_NAME,
-  URL_BASE,
-} from './app/enviroments/enviroment';
+import { APP_VERSION, IS_DEMO, LIVE_ORIGIN, NAME_APP, SITE_NAME, URL_BASE } from './app/enviroments/enviroment';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
