@@ -35,4 +35,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The platform layer sits under everything else: it knows ports and devices, never the app above.
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/app/*', '**/pages/*', '**/providers/*', '**/rules/*', '**/pipes/*'] },
+      ],
+    },
+  },
 );

@@ -3,7 +3,7 @@ import type { App } from 'vue';
 import Shell from '../App.vue';
 import { createAppRouter } from './router';
 import { currentIonRouter } from './ion-router';
-import { pages, tabs } from './registry';
+import { modalNames, modals, pages, tabs } from './registry';
 import { IonicDialogs } from '../platform/adapters/dialogs';
 import { IonicNavigation } from '../platform/adapters/navigation';
 import type { IonicShell } from './start-up';
@@ -20,7 +20,7 @@ export function createIonicShell(app: App, restart: () => void): IonicShell {
   return {
     shell: Shell,
     dialogs: new IonicDialogs(),
-    nav: new IonicNavigation(router, currentIonRouter, restart),
+    nav: new IonicNavigation({ pages, modals, modalNames }, router, currentIonRouter, restart),
     async open(path: string): Promise<void> {
       await router.isReady();
       await router.replace(path);

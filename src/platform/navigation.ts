@@ -1,5 +1,5 @@
 /**
- * Navigation between screens by their registered names (see app/registry.ts). Modals take named
+ * Navigation between screens by their registered names (the app's registry). Modals take named
  * parameters and resolve with their one result when they close.
  */
 export type ScreenParams = Record<string, unknown>;
@@ -15,6 +15,15 @@ export interface ModalRegistry {}
 export type ModalName = keyof ModalRegistry & string;
 export type ModalParams<N extends ModalName> = ModalRegistry[N] extends { params: infer P } ? P : never;
 export type ModalResult<N extends ModalName> = ModalRegistry[N] extends { result: infer R } ? R : never;
+
+/** What navigation needs to know of the app's screens: paths, modal loaders, and modal names. */
+export interface ScreenRegistry {
+  pages: Readonly<Record<string, { path: string }>>;
+  /** Loads a modal's component; the adapter mounts whatever it is given. */
+  modals: Readonly<Record<string, () => Promise<{ default: unknown }>>>;
+  /** What assistive technology announces for each modal. */
+  modalNames: Readonly<Record<string, string>>;
+}
 
 export interface ModalOptions {
   /** False when a tap on the backdrop must not close the modal. Default true. */

@@ -7,19 +7,23 @@ import type {
   ModalResult,
   NavigationPort,
   ScreenParams,
+  ScreenRegistry,
 } from '../navigation';
-import { modalNames, modals, pages } from '../../app/registry';
 
-/** Screens by name over Ionic's router and modal controller. */
+/**
+ * Screens by name over Ionic's router and modal controller. The app hands in its registry of
+ * screens, so this layer knows names and loaders only, never the screens themselves.
+ */
 export class IonicNavigation implements NavigationPort {
   constructor(
+    private readonly registry: ScreenRegistry,
     private readonly router: Router,
     private readonly ionRouter: () => UseIonRouterResult | undefined,
     private readonly reload: () => void,
   ) {}
 
   private path(name: string): string {
-    const page = pages[name];
+    const page = this.registry.pages[name];
     if (!page) throw new Error(`no screen named ${name}`);
     return page.path;
   }
@@ -46,7 +50,7 @@ export class IonicNavigation implements NavigationPort {
     params: ModalParams<N>,
     options: ModalOptions = {},
   ): Promise<ModalResult<N> | undefined> {
-    const load = modals[name];
+    const load = this.registry.modals[name];
     if (!load) throw new Error(`no modal named ${name}`);
     // Ionic types its component slot for web components; a Vue component is what it mounts here.
     const component = (await load()).default as unknown as HTMLElement;
@@ -54,7 +58,7 @@ export class IonicNavigation implements NavigationPort {
       component,
       componentProps: params as ScreenParams,
       backdropDismiss: options.backdropDismiss ?? true,
-      htmlAttributes: { 'aria-label': modalNames[name] ?? name },
+      htmlAttributes: { 'aria-label': this.registry.modalNames[name] ?? name },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<ModalResult<N>>();
