@@ -12,6 +12,7 @@ import {
   type Phone,
 } from './harness';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
+import { clientSheet } from './client-picker';
 
 /**
  * An agent's day is hundreds of bets in one page. Every overlay a bet opens (all markets, the
@@ -144,10 +145,12 @@ describe('overlays give back what they took', () => {
       await price(page).click();
       await page.getByTestId('home-slip-button').click();
       await page.getByTestId('palpites-titulo').waitFor();
+      // The client picker, opened and closed with a choice: its sheet and virtual list must go too.
       await page.getByTestId('palpites-cliente').click();
-      await page.locator('ion-alert').getByRole('radio').first().click();
-      await tapAlertButton(page, 'Ok');
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      const sheet = clientSheet(page);
+      await sheet.getByTestId('client-picker-option').nth(1).click();
+      await sheet.getByRole('button', { name: 'Ok', exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
       await page.getByTestId('palpites-valor').locator('input').click();
       await page.keyboard.type('5');
       await page.getByTestId('palpites-enviar').click();
