@@ -11,10 +11,8 @@ import type {
   LiveOddRecord,
   OddRecord,
 } from '../../rules/records';
-import { isRecord, pickLimits, readLeagueGroups } from '../../rules/records';
-import type { Selection } from '../../rules/slip';
-import { clearMarks, preMatchSelection } from '../../rules/slip';
-import { markLiveList } from '../../rules/live-prices';
+import { isRecord, readLeagueGroups } from '../../rules/records';
+import { preMatchSelection } from '../../rules/slip';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
@@ -22,6 +20,7 @@ import { LiveList, liveListOffer } from './live-list';
 import type { DraftProvider } from '../../providers/draft/draft';
 import { offerDraft } from './draft-offer';
 import { CheckedSlip } from './checked-slip';
+import { SlipHandOffs } from './hand-offs';
 import type { CatalogueLoad } from './catalogue-loads';
 import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, dayKeyOf, openEventsOperation } from './catalogue-loads';
 
@@ -40,7 +39,8 @@ export interface HomeConfig {
  * through application events; this screen answers with the menu's availability flags. The loads
  * are a table (./catalogue-loads.ts), the live list a room (./live-list.ts), the house's settings
  * background loads (./catalogue-settings.ts), the 3-second check of live odds a timer the slip runs
- * under (./checked-slip.ts), and the slip's rules those of `rules/slip.ts`.
+ * under (./checked-slip.ts), the slip lent to other screens and taken back (./hand-offs.ts), and the
+ * slip's rules those of `rules/slip.ts`.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the loads of the table
 export class HomePage extends CheckedSlip {
@@ -62,9 +62,8 @@ export class HomePage extends CheckedSlip {
   private readonly recebida: { matchs: LeagueGroup[] | undefined } = Object.seal({ matchs: undefined });
   private readonly subscriptions: Array<() => void> = [];
   private carregada = false;
-  /** Set from the tap on the floating button until the bet review has closed. */
-  private revisaoAberta = false;
   private readonly aoVivo: LiveList;
+  private emprestimos: SlipHandOffs | undefined = undefined;
 
   constructor(
     api: ApiServiceProvider,
@@ -250,86 +249,34 @@ export class HomePage extends CheckedSlip {
     this.rascunho?.changed(this);
   }
 
-  async plusOdds(event: EventRecord, league: string): Promise<void> {
-    const { id, date, event_id: eventId, sport, home, away } = event;
-    const data = { id, date, eventId, sport, league, home, away, palpSelecteds: this.palpitesSelecinados };
-    const back = await this.nav.openModal('ModalPlusOddsPage', { data }).catch(() => undefined);
-    this.adoptSlip(back, this.items);
+  plusOdds(event: EventRecord, league: string): Promise<void> {
+    return this.handOffs().allMarkets(event, league);
   }
 
-  /**
-   * The plus button of a live match: the live event screen borrows the slip and the connection, the
-   * slip check pauses meanwhile, and on return the live list is opened again over the slip it hands back.
-   */
-  async AbrirModalLive(event: LiveEventRecord): Promise<void> {
-    if (!this.aoVivo.beginDetail()) return;
-    this.disconnectLiveEvents();
-    this.pauseInterval();
-    const data = this.aoVivo.eventData(event, this.palpitesSelecinados);
-    const back = await this.nav
-      .openModal('LiveEventPage', { data }, { backdropDismiss: false })
-      .catch(() => undefined);
-    this.aoVivo.endDetail();
-    this.resumeInterval();
-    this.liveEvents();
-    this.adoptSlip(back, this.items);
-    markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds);
+  AbrirModalLive(event: LiveEventRecord): Promise<void> {
+    return this.handOffs().liveEvent(event);
   }
 
-  /**
-   * The floating slip button: the bet review gets the slip itself, and the slip check pauses until it
-   * closes. The catalogue then takes over what the review hands back.
-   */
-  async showPromptPalpites(): Promise<void> {
-    // A second tap while the review is still opening would open a second one over the same slip.
-    if (this.revisaoAberta) return;
-    this.revisaoAberta = true;
-    this.check().pauseForReview();
-    clearMarks(this.oddsSelecteds);
-    const { saldo_simples, saldo_casadinha } = this.banca;
-    const back = await this.nav
-      .openModal('ModalPagePalpitesPage', {
-        palpites: this.palpitesSelecinados,
-        valores: {
-          apostado: this.apostado,
-          ganho: this.ganho,
-          saldo_simples,
-          saldo_casadinha,
-          cliente: this.cliente,
-        },
-        limites: pickLimits(this.banca.limites, 'review'),
-      })
-      .catch(() => undefined);
-    this.revisaoAberta = false;
-    this.resumeInterval();
-    // A close without a result keeps the slip; its marks, cleared above, come back all the same.
-    if (isRecord(back) && Array.isArray(back.palpites)) {
-      this.palpitesSelecinados = back.palpites;
-      this.apostado = back.apostado ?? '';
-      this.ganho = typeof back.ganho === 'number' ? back.ganho : 0;
-      this.cliente = back.cliente;
-    }
-    this.afterTakeOver();
+  showPromptPalpites(): Promise<void> {
+    return this.handOffs().review();
   }
 
-  /** A slip reviewed from the shell's PIN prompt replaces the agent's own. */
   assumirPalpites(record: Record<string, unknown>): void {
-    // Without a list of selections there is no slip to take over; the agent's own slip stays.
-    if (!Array.isArray(record.palpites)) return;
-    clearMarks(this.oddsSelecteds);
-    this.palpitesSelecinados = record.palpites as Selection[];
-    this.apostado = record.apostado as string | number | undefined;
-    this.ganho = typeof record.ganho === 'number' ? record.ganho : 0;
-    this.cliente = record.cliente;
-    this.afterTakeOver();
+    this.handOffs().takeOver(record);
   }
 
-  /** A slip back from a review, or taken over, gets fresh balances and limits, its marks and its totals. */
-  private afterTakeOver(): void {
-    void this.saldo();
-    void this.getLimites();
-    this.restoreMarks(this.items);
-    this.calculaCotacao();
+  /** Made on first use, for the reason given at the slip check: its steps run on the reactive screen. */
+  private handOffs(): SlipHandOffs {
+    this.emprestimos ??= new SlipHandOffs(
+      this,
+      {
+        adopt: (back) => this.adoptSlip(back, this.items),
+        pauseForReview: () => this.check().pauseForReview(),
+      },
+      this.nav,
+      this.aoVivo,
+    );
+    return this.emprestimos;
   }
 
   // The live list: the room "live_events" of the live channel
