@@ -3,7 +3,7 @@ import { reactive, watchEffect } from 'vue';
 import { HomePage, SLIP_CHECK_MS } from './home';
 import { limitFields } from '../../rules/records';
 import { ModalPagePalpitesPage } from '../modal-page-palpites/modal-page-palpites';
-import type { PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
+import type { PalpitesParams, PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
 import { EventsProvider } from '../../providers/events/events';
 import type { LeagueGroup, LiveLeagueGroup, LiveOddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
@@ -355,7 +355,9 @@ describe('the bet review', () => {
     addLive(page);
     const opening = page.showPromptPalpites();
     // The real review, opened with what the catalogue handed it.
-    const review = new ModalPagePalpitesPage(fake.api, dialogs, nav, nav.modals[0].params);
+    // The fake keeps every modal's parameters under one loose type; these are the review's.
+    const params = nav.modals[0].params as unknown as PalpitesParams;
+    const review = new ModalPagePalpitesPage(fake.api, dialogs, nav, params);
     expect([review.saldo_simples, review.saldo_casadinha, review.cliente, review.ganho]).toEqual([
       150,
       80.5,

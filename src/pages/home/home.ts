@@ -8,27 +8,19 @@ import type {
   EventRecord,
   LeagueGroup,
   LiveEventRecord,
-  LiveLeagueGroup,
   LiveOddRecord,
-  LimitsRecord,
   OddRecord,
 } from '../../rules/records';
-import { isRecord, pickLimits, readLeagueGroups } from '../../rules/records';
-import type { BlockedListName } from '../../rules/house-settings';
-import { HouseSettings } from '../../rules/house-settings';
-import type { Selection } from '../../rules/slip';
-import { clearMarks, preMatchSelection, SlipHolder } from '../../rules/slip';
-import { markLiveList } from '../../rules/live-prices';
+import { isRecord, readLeagueGroups } from '../../rules/records';
+import { preMatchSelection } from '../../rules/slip';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
-import type { ChangeResults } from '../../rules/odds-change';
-import { applyOddsChanges, CATALOGUE_CHANGES } from '../../rules/odds-change';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
 import { LiveList, liveListOffer } from './live-list';
 import type { DraftProvider } from '../../providers/draft/draft';
 import { offerDraft } from './draft-offer';
-import { OddsCheck } from './odds-check';
-import { askOddsChange } from './odds-change-dialog';
+import { CheckedSlip } from './checked-slip';
+import { SlipHandOffs } from './hand-offs';
 import type { CatalogueLoad } from './catalogue-loads';
 import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, dayKeyOf, openEventsOperation } from './catalogue-loads';
 
@@ -45,20 +37,19 @@ export interface HomeConfig {
  * The catalogue ("Bet" tab): the events of one sport and day with their main odds, the search bar,
  * and the bet slip the agent builds while browsing. The side menu chooses sport, day and league
  * through application events; this screen answers with the menu's availability flags. The loads
- * are a table (./catalogue-loads.ts), the live list a room (./live-list.ts), the 3-second check of
- * live odds a timer (./odds-check.ts), and the slip's rules those of `rules/slip.ts`.
+ * are a table (./catalogue-loads.ts), the live list a room (./live-list.ts), the house's settings
+ * background loads (./catalogue-settings.ts), the 3-second check of live odds a timer the slip runs
+ * under (./checked-slip.ts), the slip lent to other screens and taken back (./hand-offs.ts), and the
+ * slip's rules those of `rules/slip.ts`.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the loads of the table
-export class HomePage extends SlipHolder {
+export class HomePage extends CheckedSlip {
   jogo_sport = 'futebol';
   jogo_daytime = 'hoje';
   preJogo = 1;
   live = 0;
   items: LeagueGroup[] | undefined = undefined;
-  arr_matches: LiveLeagueGroup[] = [];
   cliente: unknown = undefined;
-  /** The limits, blocked lists and balances, as this screen last loaded them. */
-  readonly banca = new HouseSettings('catalogue');
   isLogin = false;
   /** True while the live list's indicator waits for a first "update". */
   aguardandoAoVivo = false;
@@ -71,15 +62,13 @@ export class HomePage extends SlipHolder {
   private readonly recebida: { matchs: LeagueGroup[] | undefined } = Object.seal({ matchs: undefined });
   private readonly subscriptions: Array<() => void> = [];
   private carregada = false;
-  /** Set from the tap on the floating button until the bet review has closed. */
-  private revisaoAberta = false;
   private readonly aoVivo: LiveList;
-  private conferencia: OddsCheck | undefined = undefined;
+  private emprestimos: SlipHandOffs | undefined = undefined;
 
   constructor(
-    private readonly api: ApiServiceProvider,
-    private readonly events: EventsProvider,
-    private readonly dialogs: DialogPort,
+    api: ApiServiceProvider,
+    events: EventsProvider,
+    dialogs: DialogPort,
     private readonly nav: NavigationPort,
     private readonly settings: SettingsProvider,
     private readonly config: HomeConfig,
@@ -87,23 +76,8 @@ export class HomePage extends SlipHolder {
     /** Keeps the unsent slip on the device; offered again after the next login. */
     private readonly rascunho?: DraftProvider,
   ) {
-    super();
+    super(api, events, dialogs);
     this.aoVivo = new LiveList(live, dialogs);
-  }
-
-  /**
-   * The slip check, made on first use. Its steps call back into the instance they were made on,
-   * which must be the reactive one the view follows: one made in the constructor would write the
-   * slip and its totals past the view.
-   */
-  private check(): OddsCheck {
-    this.conferencia ??= new OddsCheck({
-      slip: () => this.palpitesSelecinados,
-      everyTick: () => markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds),
-      send: (slip) => this.api.atualizarBilhete([...slip]),
-      settle: (results) => this.updateTicketsLive(results),
-    });
-    return this.conferencia;
   }
 
   get matchs(): LeagueGroup[] | undefined {
@@ -123,12 +97,7 @@ export class HomePage extends SlipHolder {
     this.connectLiveChannel();
     this.subscriptions.push(this.events.subscribe('page-home', (payload) => this.onPageHome(payload)));
     this.items = this.matchs;
-    void this.getLimites();
-    void this.loadBlockedLeagues();
-    void this.loadBlockedMatches();
-    void this.loadBlockedLiveMatches();
-    void this.loadBlockedOdds();
-    void this.saldo();
+    this.loadHouseSettings();
     this.initInterval();
     this.subscriptions.push(this.events.subscribe('jogos-daytime', (day) => this.onJogosDaytime(day)));
     // The first load.
@@ -272,10 +241,6 @@ export class HomePage extends SlipHolder {
     this.offer(liveListOffer(odd, event));
   }
 
-  protected slipLimits(): LimitsRecord {
-    return this.banca.limites;
-  }
-
   // Hand-offs: the all-markets modal, the live event screen, the bet review, the shell's PIN prompt
 
   /** Every change of the slip, its stake or its client ends here; the draft is written later, batched. */
@@ -284,115 +249,34 @@ export class HomePage extends SlipHolder {
     this.rascunho?.changed(this);
   }
 
-  async plusOdds(event: EventRecord, league: string): Promise<void> {
-    const { id, date, event_id: eventId, sport, home, away } = event;
-    const data = { id, date, eventId, sport, league, home, away, palpSelecteds: this.palpitesSelecinados };
-    const back = await this.nav.openModal('ModalPlusOddsPage', { data }).catch(() => undefined);
-    this.adoptSlip(back, this.items);
+  plusOdds(event: EventRecord, league: string): Promise<void> {
+    return this.handOffs().allMarkets(event, league);
   }
 
-  /**
-   * The plus button of a live match: the live event screen borrows the slip and the connection, the
-   * slip check pauses meanwhile, and on return the live list is opened again over the slip it hands back.
-   */
-  async AbrirModalLive(event: LiveEventRecord): Promise<void> {
-    if (!this.aoVivo.beginDetail()) return;
-    this.disconnectLiveEvents();
-    this.pauseInterval();
-    const data = this.aoVivo.eventData(event, this.palpitesSelecinados);
-    const back = await this.nav
-      .openModal('LiveEventPage', { data }, { backdropDismiss: false })
-      .catch(() => undefined);
-    this.aoVivo.endDetail();
-    this.resumeInterval();
-    this.liveEvents();
-    this.adoptSlip(back, this.items);
-    markLiveList(this.arr_matches, this.palpitesSelecinados, this.oddsSelecteds);
+  AbrirModalLive(event: LiveEventRecord): Promise<void> {
+    return this.handOffs().liveEvent(event);
   }
 
-  /**
-   * The floating slip button: the bet review gets the slip itself, and the slip check pauses until it
-   * closes. The catalogue then takes over what the review hands back.
-   */
-  async showPromptPalpites(): Promise<void> {
-    // A second tap while the review is still opening would open a second one over the same slip.
-    if (this.revisaoAberta) return;
-    this.revisaoAberta = true;
-    this.check().pauseForReview();
-    clearMarks(this.oddsSelecteds);
-    const { saldo_simples, saldo_casadinha } = this.banca;
-    const back = await this.nav
-      .openModal('ModalPagePalpitesPage', {
-        palpites: this.palpitesSelecinados,
-        valores: {
-          apostado: this.apostado,
-          ganho: this.ganho,
-          saldo_simples,
-          saldo_casadinha,
-          cliente: this.cliente,
-        },
-        limites: pickLimits(this.banca.limites, 'review'),
-      })
-      .catch(() => undefined);
-    this.revisaoAberta = false;
-    this.resumeInterval();
-    // A close without a result keeps the slip; its marks, cleared above, come back all the same.
-    if (isRecord(back) && Array.isArray(back.palpites)) {
-      this.palpitesSelecinados = back.palpites;
-      this.apostado = back.apostado ?? '';
-      this.ganho = typeof back.ganho === 'number' ? back.ganho : 0;
-      this.cliente = back.cliente;
-    }
-    void this.saldo();
-    void this.getLimites();
-    this.restoreMarks(this.items);
-    this.calculaCotacao();
+  showPromptPalpites(): Promise<void> {
+    return this.handOffs().review();
   }
 
-  /** A slip reviewed from the shell's PIN prompt replaces the agent's own. */
   assumirPalpites(record: Record<string, unknown>): void {
-    // Without a list of selections there is no slip to take over; the agent's own slip stays.
-    if (!Array.isArray(record.palpites)) return;
-    clearMarks(this.oddsSelecteds);
-    this.palpitesSelecinados = record.palpites as Selection[];
-    this.apostado = record.apostado as string | number | undefined;
-    this.ganho = typeof record.ganho === 'number' ? record.ganho : 0;
-    this.cliente = record.cliente;
-    void this.saldo();
-    void this.getLimites();
-    this.restoreMarks(this.items);
-    this.calculaCotacao();
+    this.handOffs().takeOver(record);
   }
 
-  // Background loads: a failure keeps the values read before
-
-  async saldo(): Promise<void> {
-    await this.api.usertLogado().then((answer) => this.banca.takeBalances(answer), ignoreFailure);
-  }
-
-  async getLimites(): Promise<void> {
-    const record = await this.api
-      .loadLimites()
-      .then((answer) => this.banca.takeLimits(answer), ignoreFailure);
-    if (record) this.events.publish('menu-ops', pickLimits(record, 'menu'));
-  }
-
-  loadBlockedLeagues(): Promise<void> {
-    return this.loadBlocked('blocked_leagues', this.api.loadBlockedLeagues());
-  }
-  loadBlockedMatches(): Promise<void> {
-    return this.loadBlocked('blocked_matches', this.api.loadBlockedMatches());
-  }
-  loadBlockedLiveMatches(): Promise<void> {
-    return this.loadBlocked('blocked_live_matches', this.api.loadBlockedLiveMatches());
-  }
-  loadBlockedOdds(): Promise<void> {
-    return this.loadBlocked('blocked_odds', this.api.loadBlockedOdds());
-  }
-
-  /** Each answer replaces its list; a failure keeps it. */
-  private async loadBlocked(list: BlockedListName, request: Promise<unknown>): Promise<void> {
-    await request.then((answer) => this.banca.takeBlocked(list, answer), ignoreFailure);
+  /** Made on first use, for the reason given at the slip check: its steps run on the reactive screen. */
+  private handOffs(): SlipHandOffs {
+    this.emprestimos ??= new SlipHandOffs(
+      this,
+      {
+        adopt: (back) => this.adoptSlip(back, this.items),
+        pauseForReview: () => this.check().pauseForReview(),
+      },
+      this.nav,
+      this.aoVivo,
+    );
+    return this.emprestimos;
   }
 
   // The live list: the room "live_events" of the live channel
@@ -411,57 +295,7 @@ export class HomePage extends SlipHolder {
   disconnectLiveEvents(): void {
     this.aoVivo.leave();
   }
-
-  // The slip check of live odds, every 3 seconds while no other screen holds the slip
-
-  /** The 3-second slip check timer; undefined while paused. */
-  get timerInterval(): ReturnType<typeof setInterval> | undefined {
-    return this.check().timerInterval;
-  }
-
-  /** True while a slip check runs or waits for the agent, and while the bet review is open. */
-  get atualizandoOdd(): boolean {
-    return this.check().atualizandoOdd;
-  }
-  set atualizandoOdd(value: boolean) {
-    this.check().atualizandoOdd = value;
-  }
-
-  initInterval(): void {
-    this.check().start();
-  }
-
-  /** While the live event screen holds the slip. */
-  pauseInterval(): void {
-    this.check().pause();
-  }
-
-  resumeInterval(): void {
-    this.check().resume();
-  }
-
-  /** The tick: the live list's highlights follow the slip, then a slip with a live selection is checked. */
-  udateOddsLiveList(): Promise<void> {
-    return this.check().tick();
-  }
-
-  /**
-   * Asks the agent about a check's changes and applies the answer to the slip as it then stands: the
-   * agent may have changed it while the request was on its way, so keys naming no selection are ignored.
-   */
-  async updateTicketsLive(results: ChangeResults): Promise<void> {
-    const accepted = await this.warn();
-    applyOddsChanges(this.palpitesSelecinados, results, accepted, CATALOGUE_CHANGES, this.oddsSelecteds);
-    this.calculaCotacao();
-  }
-
-  /** The "Alteração de odds" dialog: true for "Atualizar"; "Remover" and any other way out decline. */
-  warn(): Promise<boolean> {
-    return askOddsChange(this.dialogs, CATALOGUE_CHANGES);
-  }
 }
-
-const ignoreFailure = (): undefined => undefined;
 
 // The fifteen sport-and-day loads, one per entry of the table, each under its own name.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are added just below

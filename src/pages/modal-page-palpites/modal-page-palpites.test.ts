@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModalPagePalpitesPage, NOTICES, type PalpitesParams } from './modal-page-palpites';
+import type { LimitsRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
@@ -31,7 +32,19 @@ function sel(cotacao: number | string, over: Partial<Selection> = {}): Selection
 
 const TICKET = [{ id: 10042, cupom: 'ABCD2345', palpites: [] }];
 
-async function review(params: PalpitesParams, routes: Record<string, unknown> = {}) {
+/** An opening of the review; what a case leaves out is opened with as missing (the limits as none). */
+interface Opening {
+  palpites?: Selection[];
+  valores?: Partial<PalpitesParams['valores']>;
+  limites?: LimitsRecord;
+}
+
+async function review(opening: Opening, routes: Record<string, unknown> = {}) {
+  const params: PalpitesParams = {
+    palpites: opening.palpites ?? [],
+    valores: { apostado: undefined, cliente: undefined, ...opening.valores },
+    limites: opening.limites ?? {},
+  };
   const { settings } = await memorySettings();
   const fake = new FakeApi(settings, {
     'GET clientes': [
@@ -53,7 +66,7 @@ async function review(params: PalpitesParams, routes: Record<string, unknown> = 
 }
 
 /** A ticket the checks let through: two selections, a stake, a client. */
-const acceptable = (over: PalpitesParams = {}): PalpitesParams => ({
+const acceptable = (over: Opening = {}): Opening => ({
   palpites: [sel(2), sel(3)],
   valores: { apostado: 10, cliente: 'Ana', saldo_simples: 1000, saldo_casadinha: 1000 },
   limites: {},
@@ -152,7 +165,7 @@ describe('opening and totals', () => {
 
 describe('the nine checks, in their order', () => {
   const two = () => [sel(2), sel(3)];
-  it.each<[string, PalpitesParams, string]>([
+  it.each<[string, Opening, string]>([
     [
       'one selection above the single-bet allowance comes first, even if counts and odds would fail',
       {
@@ -222,7 +235,7 @@ describe('the nine checks, in their order', () => {
     expect(dialogs.toasts[0]).toEqual({ message: notice, duration: 6000, position: 'top' });
   });
 
-  it.each<[string, PalpitesParams]>([
+  it.each<[string, Opening]>([
     ['"Não Informado" as the client', acceptable({ valores: { apostado: 10 } })],
     [
       'a prepared bet: no balances, so the allowances never refuse it',

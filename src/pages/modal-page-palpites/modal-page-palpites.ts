@@ -2,6 +2,7 @@ import type { ApiServiceProvider } from '../../providers/api-service/api-service
 import { ApiFailure } from '../../providers/api-service/api-service';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
+import type { ReviewParams } from '../../app/registry';
 import type { Numeric, LimitsRecord } from '../../rules/records';
 import { idText, isRecord } from '../../rules/records';
 import { readNumber } from '../../rules/numbers';
@@ -33,12 +34,8 @@ export const NAO_INFORMADO = 'Não Informado';
 export const QUICK_STAKES = [5, 10, 20, 50] as const;
 export const NOTICE_MS = 6000;
 
-/** What the modal gets when it opens. */
-export interface PalpitesParams {
-  palpites?: unknown;
-  valores?: unknown;
-  limites?: unknown;
-}
+/** What the modal gets when it opens: the opener's slip, the values carried with it, the limits. */
+export type PalpitesParams = ReviewParams;
 
 /** What the modal gives back when it closes; its opener takes the four values over. */
 export interface PalpitesResult {
@@ -127,8 +124,9 @@ export class ModalPagePalpitesPage {
     private readonly aceito: () => void = () => undefined,
   ) {
     // The opener's own list: every change here is seen by the opener, as it is meant to be.
-    this.palpites = Array.isArray(params.palpites) ? (params.palpites as Selection[]) : [];
-    const valores = isRecord(params.valores) ? params.valores : {};
+    this.palpites = params.palpites;
+    // The stake and the client may come from a customer's prepared bet as the house sent it.
+    const { valores } = params;
     // Text stays as the agent typed it in the catalogue; the checks read what amount it is.
     this.apostado =
       typeof valores.apostado === 'string' || readStake(valores.apostado) !== undefined
@@ -139,7 +137,7 @@ export class ModalPagePalpitesPage {
     this.clienteRecebido = this.cliente;
     this.saldo_simples = readNumber(valores.saldo_simples);
     this.saldo_casadinha = readNumber(valores.saldo_casadinha);
-    this.limites = isRecord(params.limites) ? (params.limites as LimitsRecord) : {};
+    this.limites = params.limites;
     this.tipoBilhete();
     this.calculaCotacao();
   }

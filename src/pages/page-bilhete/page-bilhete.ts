@@ -11,6 +11,7 @@ import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { fieldText } from '../../rules/ticket-paper';
+import { readLimits } from '../../rules/records';
 import { hasId, readBilhetes, shareText } from './share-ticket';
 
 export type BilhetesApi = Pick<
@@ -35,11 +36,6 @@ export const CANCEL_FAILED = 'Não foi possível cancelar a aposta!';
 export interface CardLine {
   label: string;
   value: string;
-}
-
-function firstRecord(answer: unknown): Record<string, unknown> | undefined {
-  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
-  return first && typeof first === 'object' ? (first as Record<string, unknown>) : undefined;
 }
 
 /** A picker's value as an ISO 8601 day ("YYYY-MM-DD"); undefined for anything that is not a day. */
@@ -149,7 +145,7 @@ export class PageBilhetePage {
 
   async loadRegras(): Promise<void> {
     try {
-      const record = firstRecord(await this.api.loadLimites());
+      const record = readLimits(await this.api.loadLimites());
       if (record) this.regras = record.texto_rodape;
     } catch {
       // Printing then has an empty rules section.

@@ -7,9 +7,10 @@ export class PrinterListModalPage {
 
   constructor(
     private readonly nav: NavigationPort,
-    data: unknown,
+    /** The list the printer settings handed over; none when the modal was opened without one. */
+    data: PrinterDevice[] | undefined,
   ) {
-    this.data = Array.isArray(data) ? data : [];
+    this.data = data ?? [];
   }
 
   /** A device's line: its name, " : " and its id. */
