@@ -1,9 +1,8 @@
 import type { Component } from 'vue';
-import type { PalpitesResult } from '../pages/modal-page-palpites/modal-page-palpites';
+import type { PalpitesResult, ReviewParams } from '../pages/modal-page-palpites/modal-page-palpites';
 import type { ModalPlusOddsData } from '../pages/modal-plus-odds/modal-plus-odds';
 import type { LiveEventData } from '../pages/live-event/live-event';
 import type { PrinterListModalPage } from '../pages/printer-list-modal/printer-list-modal';
-import type { LimitsRecord } from '../rules/records';
 import type { Selection } from '../rules/slip';
 
 /**
@@ -26,20 +25,6 @@ export const tabs = [
   { tab: 'tabelas', title: 'Tabelas', load: () => import('../pages/print-tabela/PrintTabelaPage.vue') },
   { tab: 'impressora', title: 'Impressora', load: () => import('../pages/print-conf/PrintConfPage.vue') },
 ] as const;
-
-/** What the bet review opens with: the slip itself, the values carried with it, the limits. */
-export interface ReviewParams {
-  palpites: Selection[];
-  /** From the catalogue, or from a customer's prepared bet as the house sent it. */
-  valores: {
-    apostado: unknown;
-    ganho?: number;
-    saldo_simples?: unknown;
-    saldo_casadinha?: unknown;
-    cliente: unknown;
-  };
-  limites: LimitsRecord;
-}
 
 /** Each modal's parameters and the result it closes with (undefined when it closes without one). */
 export interface ModalTypes {

@@ -2,6 +2,7 @@ import type { ApiServiceProvider } from '../../providers/api-service/api-service
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
+import { readLimits } from '../../rules/records';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
 import {
@@ -120,9 +121,8 @@ export class ModalPageBilhetePage {
     } catch {
       return; // Printing then has an empty rules section, and sharing no partner link.
     }
-    const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
-    if (!first || typeof first !== 'object') return;
-    const record = first as Record<string, unknown>;
+    const record = readLimits(answer);
+    if (!record) return;
     this.regras = record.texto_rodape;
     this.cda_code = record.cda_code;
     this.cda_status = record.cda_status;

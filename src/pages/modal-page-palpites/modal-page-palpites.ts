@@ -2,7 +2,6 @@ import type { ApiServiceProvider } from '../../providers/api-service/api-service
 import { ApiFailure } from '../../providers/api-service/api-service';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
-import type { ReviewParams } from '../../app/registry';
 import type { Numeric, LimitsRecord } from '../../rules/records';
 import { idText, isRecord } from '../../rules/records';
 import { readNumber } from '../../rules/numbers';
@@ -34,7 +33,20 @@ export const NAO_INFORMADO = 'Não Informado';
 export const QUICK_STAKES = [5, 10, 20, 50] as const;
 export const NOTICE_MS = 6000;
 
-/** What the modal gets when it opens: the opener's slip, the values carried with it, the limits. */
+/** What the bet review opens with: the opener's slip itself, the values carried with it, the limits. */
+export interface ReviewParams {
+  palpites: Selection[];
+  /** From the catalogue, or from a customer's prepared bet as the house sent it. */
+  valores: {
+    apostado: unknown;
+    ganho?: number;
+    saldo_simples?: unknown;
+    saldo_casadinha?: unknown;
+    cliente: unknown;
+  };
+  limites: LimitsRecord;
+}
+
 export type PalpitesParams = ReviewParams;
 
 /** What the modal gives back when it closes; its opener takes the four values over. */
