@@ -132,7 +132,18 @@ async function tapPrice(page: Page, oddId: number): Promise<void> {
     await page.mouse.wheel(0, -PHONE.height);
     await page.waitForTimeout(150);
   }
-  await cell.click();
+  // The list may be drawn anew under the finger (a reload after the tabs), and a tap on a row that
+  // changed under it does nothing: the agent taps again, as the soak does once the price shows unmarked.
+  for (let turn = 0; turn < 3; turn++) {
+    await cell.click();
+    const marked = await cell
+      .and(page.locator('[aria-pressed="true"]'))
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (marked) return;
+  }
+  throw new Error(`the price ${oddId} could not be marked`);
 }
 
 /** One bet as the agent makes it: the prices tapped, the stake typed, sent, printed, the ticket closed. */
