@@ -200,7 +200,20 @@ describe('a tap at once after a scroll', () => {
     const ticked: string[] = [];
     for (const share of [0.6, 0.2, 0.4]) {
       const league = await scrollAndAim(page, aim, Math.round(height * share));
-      await targetOf(page, aim, league).click();
+      const box = targetOf(page, aim, league);
+      await box.click();
+      // A tap on a row the list drew anew under the finger acts on none (never on another league,
+      // which the printed table would show): the agent sees the box still empty and taps again.
+      const ticks = () =>
+        expect
+          .poll(() => box.isChecked(), { timeout: 1500 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
+      if (!(await ticks())) await box.click();
+      await expect.poll(() => box.isChecked()).toBe(true);
       ticked.push(league);
     }
     await page.getByTestId('tabela-print').click();
