@@ -186,7 +186,8 @@ export function betPicks(house: House): (n: number) => number[] {
 }
 
 export default async function soakBench(): Promise<Row[]> {
-  const { house, origin } = await startHouse({ now: () => morningToday() });
+  // The house's clock stands still, so the same bet made again would always fall in its resend window.
+  const { house, origin } = await startHouse({ now: () => morningToday(), resendWindowMs: 0 });
   const browser = await launchBrowser();
   try {
     const agent = house.house.ctx.agents.get(DEMO_USER);

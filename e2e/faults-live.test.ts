@@ -114,7 +114,19 @@ async function stillHomes(page: Page): Promise<string[]> {
 
 /** A tap on an open live price goes to the slip, and the trash icon takes it out again. */
 async function slipAnswers(page: Page): Promise<void> {
-  await page.locator('[data-testid="live-odd"]:not(.locked)').first().click();
+  const id = await page.locator('[data-testid="live-odd"]:not(.locked)').first().getAttribute('data-odd-id');
+  const cell = page.locator(`[data-testid="live-odd"][data-odd-id="${id}"]`).first();
+  await cell.click();
+  // An update that draws the row anew under the finger lets the tap go by (it never marks another
+  // price): the agent, seeing nothing marked, taps again.
+  const took = await expect
+    .poll(() => slipCount(page), { timeout: 2000 })
+    .toBe('1')
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!took) await cell.click();
   await expect.poll(() => slipCount(page)).toBe('1');
   await page.getByTestId('home-trash').click();
   await expect.poll(() => page.getByTestId('home-slip-count').count()).toBe(0);

@@ -125,6 +125,22 @@ function targetOf(page: Page, aim: Aim, name: string): Locator {
     .locator(aim.target);
 }
 
+/**
+ * A tap on a row the list drew anew under the finger acts on none (never on another row, which each
+ * case checks); the agent, seeing nothing happen, taps again.
+ */
+async function tapTillItActs(target: Locator, acted: () => Promise<boolean>): Promise<void> {
+  await target.click();
+  const took = await expect
+    .poll(acted, { timeout: 2000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!took) await target.click();
+}
+
 const OFFSETS = [1400, 3100, 5200, 7900];
 
 describe('a tap at once after a scroll', () => {
@@ -139,7 +155,14 @@ describe('a tap at once after a scroll', () => {
     for (const offset of OFFSETS) {
       const cupom = await scrollAndAim(page, aim, offset);
       const before = await page.evaluate(() => window.__demoPrinter?.jobs.length ?? 0);
-      await targetOf(page, aim, cupom).click();
+      await tapTillItActs(targetOf(page, aim, cupom), () =>
+        page.evaluate(
+          (n) =>
+            (window.__demoPrinter?.jobs.length ?? 0) > n ||
+            document.querySelector('ion-alert, [data-testid="loading"]') !== null,
+          before,
+        ),
+      );
       await expect
         .poll(() => page.locator('ion-alert .alert-title').last().textContent())
         .toBe('Impresso com Sucesso!');
@@ -165,7 +188,10 @@ describe('a tap at once after a scroll', () => {
     const removed: string[] = [];
     for (const offset of [700, 1500, 2300]) {
       const nome = await scrollAndAim(page, aim, offset);
-      await targetOf(page, aim, nome).click();
+      await tapTillItActs(
+        targetOf(page, aim, nome),
+        async () => (await page.locator('ion-alert').count()) > 0,
+      );
       const question = page.locator('ion-alert').last().locator('.alert-message');
       await expect.poll(() => question.textContent()).toBe(`Deseja remover ${nome} dos seus clientes?`);
       await tapAlertButton(page, 'Remover');
@@ -201,18 +227,8 @@ describe('a tap at once after a scroll', () => {
     for (const share of [0.6, 0.2, 0.4]) {
       const league = await scrollAndAim(page, aim, Math.round(height * share));
       const box = targetOf(page, aim, league);
-      await box.click();
-      // A tap on a row the list drew anew under the finger acts on none (never on another league,
-      // which the printed table would show): the agent sees the box still empty and taps again.
-      const ticks = () =>
-        expect
-          .poll(() => box.isChecked(), { timeout: 1500 })
-          .toBe(true)
-          .then(
-            () => true,
-            () => false,
-          );
-      if (!(await ticks())) await box.click();
+      // Another league ticked instead would show in the printed table.
+      await tapTillItActs(box, () => box.isChecked());
       await expect.poll(() => box.isChecked()).toBe(true);
       ticked.push(league);
     }
