@@ -1,15 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  login,
-  noLoading,
-  openMenu,
-  openPhone,
-  startHouse,
-  type House,
-  type Phone,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, browserSuite, login, noLoading, openMenu, openPhone, origin } from './harness';
 
 /**
  * The device's back button as Android delivers it to the web view: a "backbutton" event on the
@@ -17,31 +8,10 @@ import {
  * button, so Ionic is told to listen as it does on a phone.
  */
 
-let browser: Browser;
-let house: House;
-let origin: string;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+browserSuite();
 
 async function loggedIn(): Promise<Page> {
-  phone = await openPhone(browser, origin);
-  const { page, context } = phone;
+  const { page, context } = await openPhone(browser, origin);
   page.setDefaultTimeout(10_000);
   await context.addInitScript(() => {
     (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
