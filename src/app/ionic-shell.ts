@@ -3,7 +3,7 @@ import type { App } from 'vue';
 import Shell from '../App.vue';
 import { createAppRouter } from './router';
 import { currentIonRouter } from './ion-router';
-import { modalNames, modals, pages, tabs } from './registry';
+import { modalNames, modals, pages, quickModals, tabs } from './registry';
 import { IonicDialogs } from '../platform/adapters/dialogs';
 import { IonicNavigation } from '../platform/adapters/navigation';
 import type { IonicShell } from './start-up';
@@ -20,15 +20,17 @@ export function createIonicShell(app: App, restart: () => void): IonicShell {
   return {
     shell: Shell,
     dialogs: new IonicDialogs(),
-    nav: new IonicNavigation({ pages, modals, modalNames }, router, currentIonRouter, restart),
+    nav: new IonicNavigation({ pages, modals, modalNames, quickModals }, router, currentIonRouter, restart),
     async open(path: string): Promise<void> {
       await router.isReady();
       await router.replace(path);
     },
-    // The screens the agent reaches right after login, fetched ahead so "Entrar" waits for none.
+    // The screens the agent reaches right after login, fetched ahead so "Entrar" waits for none,
+    // and the bet review, which every bet opens.
     prefetch(): void {
       void pages.TabsPage.load().catch(() => undefined);
       void tabs[0].load().catch(() => undefined);
+      void modals.ModalPagePalpitesPage().catch(() => undefined);
     },
   };
 }

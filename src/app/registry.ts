@@ -56,6 +56,9 @@ export const modalNames: Record<string, string> = {
   PrinterListModalPage: 'Impressoras pareadas',
 } satisfies Record<keyof ModalTypes, string>;
 
+/** The bet review opens for every bet: at once, its page rising in by the app's own style. */
+export const quickModals: readonly (keyof ModalTypes)[] = ['ModalPagePalpitesPage'];
+
 /** Modals open by name with named parameters and close with one result. */
 export const modals: Record<string, ScreenLoader> = {
   ModalPagePalpitesPage: () => import('../pages/modal-page-palpites/ModalPagePalpitesPage.vue'),

@@ -23,6 +23,11 @@ export interface ScreenRegistry {
   modals: Readonly<Record<string, () => Promise<{ default: unknown }>>>;
   /** What assistive technology announces for each modal. */
   modalNames: Readonly<Record<string, string>>;
+  /**
+   * Modals that open at once, without the platform's slide, their page rising in by a style of its
+   * own: the ones an agent opens for every bet, whose opening must leave nothing to do behind it.
+   */
+  quickModals?: readonly string[];
 }
 
 export interface ModalOptions {

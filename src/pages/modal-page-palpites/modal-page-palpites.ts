@@ -118,7 +118,7 @@ export class ModalPagePalpitesPage {
   ganho = 0;
   cliente: string;
   bilhete_tipo: BilheteTipo = 'prejogo';
-  clientes: ClientRecord[] = [];
+  clientes: readonly ClientRecord[] = [];
   limites: LimitsRecord;
   saldo_simples: number | undefined;
   saldo_casadinha: number | undefined;
@@ -237,7 +237,7 @@ export class ModalPagePalpitesPage {
   async getClientes(): Promise<void> {
     try {
       const list = readClients(await this.api.getClients());
-      if (list) this.clientes = list;
+      if (list) this.clientes = Object.freeze(list);
     } catch {
       // The picker keeps what it offered; "Não Informado" is always there.
     }

@@ -54,10 +54,14 @@ export class IonicNavigation implements NavigationPort {
     if (!load) throw new Error(`no modal named ${name}`);
     // Ionic types its component slot for web components; a Vue component is what it mounts here.
     const component = (await load()).default as unknown as HTMLElement;
+    const quick = this.registry.quickModals?.includes(name) ?? false;
     const modal = await modalController.create({
       component,
       componentProps: params as ScreenParams,
       backdropDismiss: options.backdropDismiss ?? true,
+      // Ionic's slide ends in a task of its own (focus, styles) a good quarter second after the
+      // page is drawn; the rise in the app's styles runs on the compositor and leaves no such task.
+      ...(quick && { animated: false, cssClass: 'app-modal-quick' }),
       htmlAttributes: { 'aria-label': this.registry.modalNames[name] ?? name },
     });
     await modal.present();
