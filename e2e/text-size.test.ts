@@ -394,9 +394,22 @@ describe('text at 200%', () => {
     await tab(page, 'Tabelas').click();
     const first = page.getByTestId('tabela-liga').first();
     await first.waitFor();
+    await noLoading(page);
     await expectReadable(page);
-    // The league by its name: the list may add rows above it as it measures them.
-    const name = (await first.locator('.nome').textContent())?.trim() ?? '';
+    // The league by its name: the list may add rows above it as it measures them, so the name is
+    // read once the first row holds the same league for half a second.
+    let name = '';
+    await expect
+      .poll(
+        async () => {
+          const now = (await first.locator('.nome').textContent())?.trim() ?? '';
+          const still = now !== '' && now === name;
+          name = now;
+          return still;
+        },
+        { interval: 500, timeout: 10_000 },
+      )
+      .toBe(true);
     const league = page
       .getByTestId('tabela-liga')
       .filter({ has: page.locator('.nome', { hasText: exactly(name) }) });
