@@ -1,5 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_USER, launchBrowser, login, PHONE, startHouse } from '../e2e/harness.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  launchBrowser,
+  login,
+  morningToday,
+  PHONE,
+  startHouse,
+} from '../e2e/harness.ts';
 import { launchBare, type BareBrowser, type BarePage } from './cdp.ts';
 import { heapMb, median, throttleCpu, type Row } from './lib.ts';
 
@@ -9,12 +17,6 @@ import { heapMb, median, throttleCpu, type Row } from './lib.ts';
  * figure beside the same measure for a plain render of every row (`?plain-list`). The two arrival
  * figures are taken in a page on a bare DevTools connection (see cdp.ts), the others with Playwright.
  */
-
-/** Today at 08:00 in São Paulo, so the whole day is still to come. */
-function morningToday(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return new Date(`${day}T08:00:00-03:00`);
-}
 
 /**
  * In the page: when the first event row is painted, when a large answer has been decoded, and each

@@ -10,6 +10,8 @@ import {
   startHouse,
   tapAlertButton,
   type House,
+  morningToday,
+  afterCollection,
 } from '../e2e/harness.ts';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 import { ticketsOf } from '../house/tickets.ts';
@@ -25,12 +27,6 @@ import { throttleCpu, type Row } from './lib.ts';
 
 const BETS = Number(process.env.SOAK_BETS ?? 200);
 const FIRST_SAMPLE = 10;
-
-/** Today at 08:00 in São Paulo, so the whole day is still open to bets. */
-function morningToday(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return new Date(`${day}T08:00:00-03:00`);
-}
 
 export interface Sample {
   heapMb: number;
@@ -68,29 +64,17 @@ async function compiledCodeMb(session: CDPSession): Promise<number> {
 }
 
 /** Heap in use, every node the renderer holds (in the document or not) and every JS listener, after GC. */
-export async function sample(page: Page): Promise<Sample> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Performance.enable');
-    // The page settles first (a closing overlay's last frames, the renderer's sweeping of what the
-    // previous collection freed), then two collections: the first lets finalizers run, the second
-    // frees what they held.
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(1000);
-    await session.send('HeapProfiler.collectGarbage');
-    await session.send('HeapProfiler.collectGarbage');
+export function sample(page: Page): Promise<Sample> {
+  // A second for a closing overlay's last frames before the collections.
+  return afterCollection(page, 1000, async (session, metric) => {
     const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const { metrics } = await session.send('Performance.getMetrics');
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return {
       heapMb: usedSize / 1024 / 1024,
       codeMb: await compiledCodeMb(session),
       nodes: metric('Nodes'),
       listeners: metric('JSEventListeners'),
     };
-  } finally {
-    await session.detach();
-  }
+  });
 }
 
 const TABS = ['Bilhetes', 'Clientes', 'Tabelas', 'Impressora', 'Bet'];

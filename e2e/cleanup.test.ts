@@ -10,6 +10,8 @@ import {
   tapAlertButton,
   type House,
   type Phone,
+  morningToday,
+  afterCollection,
 } from './harness';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 import { clientSheet } from './client-picker';
@@ -27,12 +29,6 @@ const ROUNDS = 12;
 /** What a settled page may differ by between two samples in the same state. */
 const NODE_MARGIN = 120;
 const LISTENER_MARGIN = 12;
-
-/** Today at 08:00 in São Paulo, so that every event of today is still open to bets. */
-function morningToday(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return new Date(`${day}T08:00:00-03:00`);
-}
 
 // Counts the intervals and the pending timeouts the app has running.
 const COUNT_TIMERS = `(() => {
@@ -58,22 +54,13 @@ interface Held {
 
 /** What the page holds once it has settled and been collected: nodes in or out of the document, listeners, intervals. */
 async function held(page: Page): Promise<Held> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Performance.enable');
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(500);
-    await session.send('HeapProfiler.collectGarbage');
-    await session.send('HeapProfiler.collectGarbage');
-    const { metrics } = await session.send('Performance.getMetrics');
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    const timers = await page.evaluate(
+  return afterCollection(page, 500, async (_session, metric) => ({
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    intervals: await page.evaluate(
       () => (window as unknown as { __timers(): { intervals: number } }).__timers().intervals,
-    );
-    return { nodes: metric('Nodes'), listeners: metric('JSEventListeners'), intervals: timers };
-  } finally {
-    await session.detach();
-  }
+    ),
+  }));
 }
 
 function expectGivenBack(before: Held, after: Held): void {

@@ -11,6 +11,7 @@ import {
   tapAlertButton,
   type House,
   type Phone,
+  morningToday,
 } from './harness';
 
 /**
@@ -23,13 +24,7 @@ const OTHER = 'vizinho';
 const PASSWORD = 'senha123';
 const CLIENT = 'Joana Pereira';
 
-/** Today at 08:00 in São Paulo, so that every event of today is still open to bets. */
-function morningToday(): number {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return Date.parse(`${day}T08:00:00-03:00`);
-}
-
-let houseNow = morningToday();
+let houseNow = morningToday().getTime();
 let browser: Browser;
 let house: House;
 let origin: string;
@@ -53,7 +48,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  houseNow = morningToday();
+  houseNow = morningToday().getTime();
   const errors = phone?.errors ?? [];
   await phone?.context.close();
   phone = undefined;

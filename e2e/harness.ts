@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { createHouse } from '../house/index.ts';
 import type { HouseOptions } from '../house/context.ts';
 
@@ -31,6 +31,37 @@ export function findChromium(): string {
 }
 
 export type House = Awaited<ReturnType<typeof createHouse>>;
+
+/** Today at 08:00 in São Paulo: every event of the day is still to come and open to bets. */
+export function morningToday(): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+  return new Date(`${day}T08:00:00-03:00`);
+}
+
+/**
+ * What the page holds once it has settled and been collected: it rests `settleMs` after a first
+ * collection (a closing overlay's last frames, the sweeping of what was freed), then two more run,
+ * the first letting finalizers run and the second freeing what they held. `read` gets the session
+ * and the renderer's metrics (`Nodes`, in the document or not, and `JSEventListeners`).
+ */
+export async function afterCollection<T>(
+  page: Page,
+  settleMs: number,
+  read: (session: CDPSession, metric: (name: string) => number) => Promise<T>,
+): Promise<T> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Performance.enable');
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(settleMs);
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    const { metrics } = await session.send('Performance.getMetrics');
+    return await read(session, (name) => metrics.find((m) => m.name === name)?.value ?? 0);
+  } finally {
+    await session.detach();
+  }
+}
 
 export async function startHouse(options: HouseOptions = {}): Promise<{ house: House; origin: string }> {
   const house = await createHouse({ staticDir: resolve('dist'), ...options });

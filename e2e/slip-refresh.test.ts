@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, browserSuite, house, login, noLoading, openPhone, origin, type Phone } from './harness';
-
-/** Today at 08:00 in São Paulo, so that today's list holds every event of the day. */
-function morningToday(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return new Date(`${day}T08:00:00-03:00`);
-}
+import {
+  browser,
+  browserSuite,
+  house,
+  login,
+  morningToday,
+  noLoading,
+  openPhone,
+  origin,
+  type Phone,
+} from './harness';
 
 const NOW = morningToday();
 

@@ -11,6 +11,7 @@ import {
   tapAlertButton,
   useBrowserAndHouse,
   type Phone,
+  morningToday,
 } from './harness';
 import { clientSheet } from './client-picker';
 
@@ -240,12 +241,6 @@ async function audit(page: Page, scope = 'top'): Promise<Audit> {
   await noLoading(page);
   await page.waitForTimeout(400);
   return page.evaluate(auditScreen, { controls: CONTROLS, scope });
-}
-
-/** Today at 08:00 in São Paulo, so that every event of today is still open to bets. */
-function morningToday(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return new Date(`${day}T08:00:00-03:00`);
 }
 
 let phone: Phone;

@@ -19,6 +19,7 @@ import {
   origin,
   tapAlertButton,
   type Phone,
+  morningToday,
 } from './harness';
 import { cancelPicker, clientSheet, pickClient, pickerRows } from './client-picker';
 
@@ -30,12 +31,6 @@ const CLIENT = 'Joana Pereira';
 
 const demo = loadTenant({ TENANT: 'demo' });
 const NAME_APP = (demo[demo.current_site_build.site_name] as TenantBlock).name_app;
-
-/** Today at 08:00 in São Paulo, so that every event of today is still open to bets. */
-function morningToday(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
-  return new Date(`${day}T08:00:00-03:00`);
-}
 
 const NOW = morningToday();
 
