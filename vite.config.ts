@@ -109,6 +109,33 @@ function tenantPage(tenant: TenantFile, block: TenantBlock, look: WebLook): Plug
   };
 }
 
+/** The modules a price tap runs: the slip's rules and its draft. */
+const SLIP_RULES =
+  /src[\\/](rules[\\/](amount|slip|odds-change|draft|numbers)|providers[\\/]draft[\\/]draft)\.ts$/;
+
+/**
+ * The chunks that hold most of what the agent's first price tap runs: the catalogue screen, its tap
+ * guard and the slip's rules. The engine compiles a function the first time it is called, and on
+ * a slow phone the first tap of a session paid for some thirty such compilations while the
+ * customer waited. The engine's hint to compile a whole script as it loads, long before the tap, is
+ * written at the top of these chunks only: the others (the framework, the other screens) keep
+ * compiling lazily, so that the login screen does not wait for code it may never run.
+ */
+const EAGER_CHUNKS = /^assets\/(HomePage|tap-guard|slip-rules)-/;
+
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && EAGER_CHUNKS.test(chunk.fileName))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
 // One build per tenant: TENANT=name or TENANT_FILE=path chooses the house built in. Every check
 // runs here, before the build writes a file, so a bad tenant leaves no half-made build behind.
 export default defineConfig(async () => {
@@ -119,6 +146,7 @@ export default defineConfig(async () => {
   return {
     plugins: [
       vue(),
+      eagerCompileHints(),
       tenantPage(tenant, block, look),
       VitePWA({
         // A new build waits until the agent takes it ("Atualizar") or the app next starts.
@@ -153,6 +181,11 @@ export default defineConfig(async () => {
           // Ionic's per-component modules only define elements when asked; without this every
           // component would stay in the entry chunk.
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+        output: {
+          // The slip's rules in a chunk of their own, so that they can be compiled eagerly (above)
+          // without the framework they would otherwise share the entry chunk with.
+          manualChunks: (id: string) => (SLIP_RULES.test(id) ? 'slip-rules' : undefined),
         },
       },
     },
