@@ -237,7 +237,8 @@ describe('the fifteen match lists of the menu', () => {
 
     const shown: Record<string, (page: Page) => Promise<void>> = {
       'fields missing': async (page) => {
-        expect(await homes(page)).toEqual(['', 'Só Casa', 'Sem Odds', 'Preço Ruim', 'Sem Liga']);
+        // The list draws its rows over a few frames as it measures them.
+        await expect.poll(() => homes(page)).toEqual(['', 'Só Casa', 'Sem Odds', 'Preço Ruim', 'Sem Liga']);
         expect(await texts(page.getByTestId('league-title'))).toEqual(['Liga Boa', '']);
         const bad = rows(page).filter({ hasText: 'Preço Ruim' });
         expect(await bad.getByTestId('odd-cell').count()).toBe(3);
@@ -545,14 +546,16 @@ describe('the all-markets modal', () => {
 
   const shown: Record<string, (page: Page) => Promise<void>> = {
     'fields missing': async (page) => {
-      expect(await texts(page.locator('.market-name'))).toEqual(['', 'Sem odds', 'Odds ruins', 'Mistas']);
+      await expect
+        .poll(() => texts(page.locator('.market-name')))
+        .toEqual(['', 'Sem odds', 'Odds ruins', 'Mistas']);
       expect(await page.getByTestId('plus-lock').count()).toBe(2);
       // Locked, and a tap on it changes nothing; the open one replaces the row's selection.
       await page.getByTestId('plus-odd').filter({ hasText: 'Sem preço' }).click({ force: true });
       await page.getByTestId('plus-odd').filter({ hasText: 'Bom' }).click();
-      expect(await page.getByTestId('plus-odd').filter({ hasText: 'Bom' }).getAttribute('aria-pressed')).toBe(
-        'true',
-      );
+      await expect
+        .poll(() => page.getByTestId('plus-odd').filter({ hasText: 'Bom' }).getAttribute('aria-pressed'))
+        .toBe('true');
     },
     'numbers as text': async (page) => {
       expect(await texts(page.getByTestId('plus-odd'))).toEqual(['Sim -1,90', 'Não -']);

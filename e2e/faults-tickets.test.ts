@@ -159,7 +159,7 @@ describe('"Bilhetes" and the ticket modal', () => {
     it('a slow answer: the indicator stays until it comes, then the modal opens', async () => {
       const { page } = screen;
       await faulted(page, 'print-bilhete-id/*', slow, () => view(page));
-      expect(await texts(page.getByTestId('modal-bilhete-cupom'))).toEqual([HOUSE_LIST[0]]);
+      await expect.poll(() => texts(page.getByTestId('modal-bilhete-cupom'))).toEqual([HOUSE_LIST[0]]);
       await page.getByTestId('bilhete-voltar').click();
     });
   });

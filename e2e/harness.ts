@@ -199,7 +199,19 @@ export async function login(page: Page, username = DEMO_USER, password = DEMO_PA
 
 /** Opens the side menu from whichever screen shows a menu button. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  // Right after a tab or screen change the button found may be the one of the screen going away,
+  // hidden a moment later: it is looked for again until a tap on it lands.
+  const button = page.locator('ion-menu-button:visible').first();
+  for (let tries = 1; ; tries++) {
+    const landed = await button.click({ timeout: 1000 }).then(
+      () => true,
+      (error: unknown) => {
+        if (tries >= 10) throw error;
+        return false;
+      },
+    );
+    if (landed) break;
+  }
   await page.getByTestId('side-menu').locator('ion-content').waitFor({ state: 'visible' });
 }
 
@@ -208,7 +220,18 @@ export async function noLoading(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="loading"]').length === 0);
 }
 
-/** Taps a button of the alert on top. */
+/**
+ * Taps a button of the alert on top and waits until that alert is gone. It fades out for a moment
+ * after the tap, and a step taken at once would find it still there: counted, covering what is
+ * tapped next, or answering for a new alert that has not come yet.
+ */
 export async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert').last().getByRole('button', { name: text, exact: true }).click();
+  const alert = await page.locator('ion-alert').last().elementHandle();
+  if (!alert) throw new Error(`no alert to tap "${text}" on`);
+  try {
+    await page.locator('ion-alert').last().getByRole('button', { name: text, exact: true }).click();
+    await alert.waitForElementState('hidden');
+  } finally {
+    await alert.dispose();
+  }
 }

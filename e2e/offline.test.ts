@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, login, openPhone, startHouse, type House } from './harness';
 
@@ -43,6 +43,31 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/**
+ * The network off or on, for the context and the page on show. Some Chromium builds do not carry
+ * the context's offline emulation into a document the service worker served: with no network, the
+ * reloaded page reads `navigator.onLine` as true, as no phone would. Setting it on the page itself
+ * too, through a session kept open for that (closing it would drop what it set), gives the page the
+ * state the phone would report, through its "offline" event; where the build did carry it, that
+ * changes nothing.
+ */
+async function networkSwitch(
+  context: BrowserContext,
+  page: Page,
+): Promise<(online: boolean) => Promise<void>> {
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  return async (online) => {
+    await context.setOffline(!online);
+    await session.send('Network.emulateNetworkConditions', {
+      offline: !online,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  };
+}
+
 const appScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
 
@@ -56,6 +81,8 @@ describe('the app without network', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('login-username').locator('input').waitFor();
+    const network = await networkSwitch(context, page);
+    await network(false);
     await expect.poll(() => page.getByTestId('offline-banner').textContent()).toBe('Sem conexão');
     expect(
       await page.locator('img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
@@ -73,7 +100,7 @@ describe('the app without network', () => {
     });
     expect(apiCached).toEqual([]);
 
-    await context.setOffline(false);
+    await network(true);
     await expect.poll(() => page.getByTestId('offline-banner').count()).toBe(0);
     await login(page);
     await page.getByTestId('event-row').first().waitFor();
