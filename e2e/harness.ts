@@ -203,14 +203,12 @@ export async function openMenu(page: Page): Promise<void> {
   // hidden a moment later: it is looked for again until a tap on it lands.
   const button = page.locator('ion-menu-button:visible').first();
   for (let tries = 1; ; tries++) {
-    const landed = await button.click({ timeout: 1000 }).then(
-      () => true,
-      (error: unknown) => {
-        if (tries >= 10) throw error;
-        return false;
-      },
-    );
-    if (landed) break;
+    try {
+      await button.click({ timeout: 1000 });
+      break;
+    } catch (error) {
+      if (tries >= 10) throw error;
+    }
   }
   await page.getByTestId('side-menu').locator('ion-content').waitFor({ state: 'visible' });
 }
@@ -226,10 +224,11 @@ export async function noLoading(page: Page): Promise<void> {
  * tapped next, or answering for a new alert that has not come yet.
  */
 export async function tapAlertButton(page: Page, text: string): Promise<void> {
-  const alert = await page.locator('ion-alert').last().elementHandle();
+  const top = page.locator('ion-alert').last();
+  const alert = await top.elementHandle();
   if (!alert) throw new Error(`no alert to tap "${text}" on`);
   try {
-    await page.locator('ion-alert').last().getByRole('button', { name: text, exact: true }).click();
+    await top.getByRole('button', { name: text, exact: true }).click();
     await alert.waitForElementState('hidden');
   } finally {
     await alert.dispose();
