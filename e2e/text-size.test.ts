@@ -308,19 +308,24 @@ describe('text at 200%', () => {
     const { page } = phone;
     await expectReadable(page, 'top');
     // A price the house's lowest ticket odds (1.50) let go alone, whatever the day's prices are.
-    const index = await page
+    // Found by its odd's id, not its place: the list may lay its rows out anew at 200% text.
+    const oddId = await page
       .getByTestId('odd-cell')
-      .evaluateAll((cells) =>
-        cells.findIndex(
-          (cell) =>
-            cell.getAttribute('aria-disabled') !== 'true' &&
-            Number((cell.textContent ?? '').replace(/[^\d,.]/g, '').replace(',', '.')) >= 2,
-        ),
+      .evaluateAll(
+        (cells) =>
+          cells
+            .find(
+              (cell) =>
+                cell.getAttribute('aria-disabled') !== 'true' &&
+                Number((cell.textContent ?? '').replace(/[^\d,.]/g, '').replace(',', '.')) >= 2,
+            )
+            ?.getAttribute('data-odd-id') ?? null,
       );
-    const price = page.getByTestId('odd-cell').nth(index);
+    expect(oddId).not.toBeNull();
+    const price = page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);
     await price.click();
     await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('1');
-    expect(await price.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => price.getAttribute('aria-pressed')).toBe('true');
     await expectReadable(page, 'top');
   });
 
