@@ -66,7 +66,7 @@ async function compiledCodeMb(session: CDPSession): Promise<number> {
 /** Heap in use, every node the renderer holds (in the document or not) and every JS listener, after GC. */
 export function sample(page: Page): Promise<Sample> {
   // A second for a closing overlay's last frames before the collections.
-  return afterCollection(page, 1000, async (session, metric) => {
+  return afterCollection(page, 60, async (session, metric) => {
     const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
     return {
       heapMb: usedSize / 1024 / 1024,

@@ -10,6 +10,7 @@ import {
   origin,
   useBrowserAndHouse,
   type Phone,
+  stillScreen,
 } from './harness';
 
 // An automated accessibility check (axe-core) on every screen: no serious or critical finding.
@@ -26,7 +27,7 @@ interface Finding {
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
   await noLoading(page);
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   // Colours are judged on a still screen: a page or indicator fading in reads as low contrast.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await noLoading(page);

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, browserSuite, login, noLoading, openMenu, openPhone, origin } from './harness';
+import {
+  browser,
+  browserSuite,
+  login,
+  noLoading,
+  openMenu,
+  openPhone,
+  origin,
+  frames,
+  stillScreen,
+} from './harness';
 
 /**
  * The device's back button as Android delivers it to the web view: a "backbutton" event on the
@@ -26,7 +36,7 @@ async function loggedIn(): Promise<Page> {
 const back = async (page: Page) => {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   // Ionic runs the chosen handler in a task of its own; closing animations follow.
-  await page.waitForTimeout(50);
+  await frames(page);
 };
 /** Open, or on its way in or out: the menu shows until its closing animation has ended. */
 const menuOpen = (page: Page) =>
@@ -63,7 +73,7 @@ describe('the device back button', () => {
     await expect.poll(() => menuOpen(page)).toBe(false);
     const caixa = page.url();
     await back(page);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     expect(page.url()).toBe(caixa);
     expect(await page.getByTestId('caixa-card').first().isVisible()).toBe(true);
   });

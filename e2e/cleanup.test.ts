@@ -54,7 +54,7 @@ interface Held {
 
 /** What the page holds once it has settled and been collected: nodes in or out of the document, listeners, intervals. */
 async function held(page: Page): Promise<Held> {
-  return afterCollection(page, 500, async (_session, metric) => ({
+  return afterCollection(page, 30, async (_session, metric) => ({
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     intervals: await page.evaluate(

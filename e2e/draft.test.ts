@@ -12,6 +12,8 @@ import {
   type House,
   type Phone,
   morningToday,
+  stillScreen,
+  frames,
 } from './harness';
 
 /**
@@ -240,7 +242,9 @@ describe('what leaves no draft', () => {
     await expect.poll(() => storedDraft(page)).toBe('');
     expect(await page.getByTestId('home-slip-button').count()).toBe(0);
     await reloadAndLogIn(page);
-    await page.waitForTimeout(1000);
+    // The catalogue is in and the screen still: an offer would have opened by now.
+    await stillScreen(page);
+    await frames(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 

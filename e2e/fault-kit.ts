@@ -15,6 +15,7 @@ import {
   tapAlertButton,
   useBrowserAndHouse,
   type Phone,
+  frames,
 } from './harness';
 
 /**
@@ -310,7 +311,7 @@ export async function indicatorWhilePending(page: Page, path: string, method?: s
   expect(pending()).toBe(true);
   while (pending()) {
     expect(await indicator(page).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(250);
+    await frames(page, 1);
   }
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../house/control.ts';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEFAULT_BLOCKED } from '../house/blocked.ts';
-import { login, noLoading, openMenu } from './harness';
+import { login, noLoading, openMenu, frames } from './harness';
 import {
   answer,
   control,
@@ -165,9 +165,16 @@ const ROADS = Object.entries(
   pick(FAILURES, 'HTTP 500', 'an answer that is not JSON', 'the house stopped', 'HTTP 401', 'an empty body'),
 );
 
+/** The first open price on show, found again by its odd's id where it has one, as rows may be drawn anew. */
+async function openPrice(page: Page): Promise<Locator> {
+  const first = rows(page).locator('[data-testid="odd-cell"]:not(.locked)').first();
+  const id = await first.getAttribute('data-odd-id');
+  return id ? page.locator(`[data-testid="odd-cell"][data-odd-id="${id}"]`).first() : first;
+}
+
 /** A price of the first row opens, the slip takes it and the trash icon empties it again. */
 async function slipAnswers(page: Page): Promise<void> {
-  await rows(page).first().locator('[data-testid="odd-cell"]:not(.locked)').first().click();
+  await (await openPrice(page)).click();
   await expect.poll(() => slipCount(page)).toBe('1');
   await page.getByTestId('home-trash').click();
   await expect.poll(() => page.getByTestId('home-slip-count').count()).toBe(0);
@@ -401,8 +408,7 @@ describe('the background loads: limits, balances and blocked lists', () => {
 
     /** The review opened and closed with these faults on the reloads; then the values read at the start still hold. */
     async function reloadsFail(page: Page, faults: Record<string, Fault>): Promise<void> {
-      if ((await page.getByTestId('home-slip-count').count()) === 0)
-        await rows(page).first().locator('[data-testid="odd-cell"]:not(.locked)').first().click();
+      if ((await page.getByTestId('home-slip-count').count()) === 0) await (await openPrice(page)).click();
       await stake(page, '50');
       await expect.poll(() => ganho(page)).toBe('R$ 60,00');
 
@@ -474,7 +480,7 @@ describe('the background loads: limits, balances and blocked lists', () => {
       const title = page.getByTestId('live-league-title').filter({ hasText: blockedLeague });
       for (let step = 0; step < 20 && (await title.count()) === 0; step++) {
         await page.evaluate(() => document.querySelector('[data-testid="live-list"]')!.scrollBy(0, 300));
-        await page.waitForTimeout(50);
+        await frames(page);
       }
       expect(await title.count()).toBe(fault === slow ? 0 : 1);
       await noBadWords(page);
@@ -506,7 +512,17 @@ describe('the all-markets modal', () => {
     return phone;
   });
   const markets = (page: Page) => page.getByTestId('plus-market');
-  const open = (page: Page) => rows(page).first().getByTestId('more-odds').click();
+  /** The row's first main odd, which every case selects; found by its id, as rows may be drawn anew. */
+  let mainId: string | null = null;
+  const main = (page: Page) =>
+    mainId
+      ? page.locator(`[data-testid="odd-cell"][data-odd-id="${mainId}"]`)
+      : rows(page).first().getByTestId('odd-cell').first();
+  const open = (page: Page) =>
+    rows(page)
+      .filter({ has: main(page) })
+      .getByTestId('more-odds')
+      .click();
 
   async function back(page: Page): Promise<void> {
     await page.getByTestId('plus-voltar').click();
@@ -515,8 +531,9 @@ describe('the all-markets modal', () => {
 
   /** The event's selection made on the row's first main odd, so that every case shows what happens to it. */
   async function withSelection(page: Page): Promise<void> {
-    const main = rows(page).first().getByTestId('odd-cell').first();
-    if ((await main.getAttribute('aria-pressed')) !== 'true') await main.click();
+    mainId ??= await rows(page).first().getByTestId('odd-cell').first().getAttribute('data-odd-id');
+    expect(mainId).toBeTruthy();
+    if ((await main(page).getAttribute('aria-pressed')) !== 'true') await main(page).click();
     await expect.poll(() => slipCount(page)).toBe('1');
   }
 
@@ -531,9 +548,7 @@ describe('the all-markets modal', () => {
       await noBadWords(page);
       await back(page);
       expect(await slipCount(page)).toBe('1');
-      expect(await rows(page).first().getByTestId('odd-cell').first().getAttribute('aria-pressed')).toBe(
-        'true',
-      );
+      expect(await main(page).getAttribute('aria-pressed')).toBe('true');
     },
   );
 
@@ -592,9 +607,7 @@ describe('the all-markets modal', () => {
       await back(page);
       // The tap in the modal replaced the row's selection: still one, no longer the main odd.
       expect(await slipCount(page)).toBe('1');
-      expect(await rows(page).first().getByTestId('odd-cell').first().getAttribute('aria-pressed')).toBe(
-        'false',
-      );
+      expect(await main(page).getAttribute('aria-pressed')).toBe('false');
     },
   );
 });

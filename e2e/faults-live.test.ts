@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_BLOCKED } from '../house/blocked.ts';
 import type { LiveEventRecord } from '../house/live.ts';
-import { noLoading, openMenu } from './harness';
+import { noLoading, openMenu, frames, stillScreen } from './harness';
 import {
   answer,
   control,
@@ -101,19 +101,19 @@ async function houseList(page: Page): Promise<void> {
   await expect.poll(async () => (await liveHomes(page))[0]).toBe(topMatch().home);
 }
 
-/** The homes on show once two reads a moment apart agree. */
+/** The homes on show once two reads a few frames apart agree. */
 async function stillHomes(page: Page): Promise<string[]> {
   let last = await liveHomes(page);
   for (;;) {
-    await page.waitForTimeout(200);
+    await frames(page, 5);
     const now = await liveHomes(page);
     if (JSON.stringify(now) === JSON.stringify(last)) return now;
     last = now;
   }
 }
 
-/** A tap on an open live price goes to the slip, and the trash icon takes it out again. */
-async function slipAnswers(page: Page): Promise<void> {
+/** Taps the first open live price on show into an empty slip; the price tapped is the one marked. */
+async function tapOpenPrice(page: Page): Promise<void> {
   const id = await page.locator('[data-testid="live-odd"]:not(.locked)').first().getAttribute('data-odd-id');
   const cell = page.locator(`[data-testid="live-odd"][data-odd-id="${id}"]`).first();
   await cell.click();
@@ -128,6 +128,12 @@ async function slipAnswers(page: Page): Promise<void> {
     );
   if (!took) await cell.click();
   await expect.poll(() => slipCount(page)).toBe('1');
+  await expect.poll(() => cell.getAttribute('aria-pressed')).toBe('true');
+}
+
+/** A tap on an open live price goes to the slip, and the trash icon takes it out again. */
+async function slipAnswers(page: Page): Promise<void> {
+  await tapOpenPrice(page);
   await page.getByTestId('home-trash').click();
   await expect.poll(() => page.getByTestId('home-slip-count').count()).toBe(0);
 }
@@ -301,7 +307,7 @@ describe('the live list', () => {
       ]);
     // 5.00 marked down by 5% is 4.75.
     await expect.poll(() => prices(rows(page).first().getByTestId('live-odd'))).toEqual(['4,75']);
-    await page.waitForTimeout(300);
+    await frames(page, 5);
     expect(await prices(rows(page).first().getByTestId('live-odd'))).toEqual(['4,75']);
     await slipAnswers(page);
   });
@@ -551,11 +557,10 @@ describe('the live event screen', () => {
       async (_, fault) => {
         const { page } = screen;
         await houseList(page);
-        await rows(page).first().locator('[data-testid="live-odd"]:not(.locked)').first().click();
-        await expect.poll(() => slipCount(page)).toBe('1');
+        await tapOpenPrice(page);
         let top: LiveEventRecord | undefined;
         await faulted(page, 'list-limites', fault, async () => (top = await open(page)));
-        await page.waitForTimeout(300);
+        await stillScreen(page);
         expect(joined(top!.event_id)).toBe(0);
         expect([await markets(page).count(), await page.getByTestId('live-event-empty').count()]).toEqual([
           0, 0,
@@ -575,7 +580,7 @@ describe('the live event screen', () => {
       expect(await indicator(page).count()).toBe(0);
       await back(page);
       await received;
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       expect(joined(top.event_id)).toBe(0);
     });
 

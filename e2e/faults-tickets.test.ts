@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import { ticketsOf } from '../house/tickets.ts';
-import { noLoading, tapAlertButton } from './harness';
+import { noLoading, tapAlertButton, frames, stillScreen } from './harness';
 import {
   afterCase,
   alertOnTop,
@@ -169,8 +169,9 @@ describe('"Bilhetes" and the ticket modal', () => {
     it.each(Object.entries(FEW_FAILURES))('%s: nothing printed, nothing shown', async (_, fault) => {
       const { page } = screen;
       await faulted(page, 'print-bilhete-id/*', fault, () => print(page));
-      // Nothing is to come; a moment is left for anything that would.
-      await page.waitForTimeout(300);
+      // Nothing is to come: the answer is in, and the page has drawn what it made of it.
+      await frames(page);
+      await stillScreen(page);
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(await page.getByTestId('demo-receipt').count()).toBe(0);
       await pickerAnswers(page);

@@ -11,6 +11,7 @@ import {
   origin,
   tapAlertButton,
   type Phone,
+  frames,
 } from './harness';
 
 let phone: Phone | undefined;
@@ -139,7 +140,8 @@ describe('login screen', () => {
     await expect.poll(() => storedLogin(page)).toEqual({ username: '', sealedPassword: 0 });
     await page.reload();
     await page.getByTestId('login-username').waitFor();
-    await page.waitForTimeout(300);
+    // The stores are read before the form is drawn: its first frames show what they held.
+    await frames(page);
     expect(await input(phone, 'login-username').inputValue()).toBe('');
     expect(await input(phone, 'login-password').inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe('');

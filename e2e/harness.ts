@@ -39,21 +39,23 @@ export function morningToday(): Date {
 }
 
 /**
- * What the page holds once it has settled and been collected: it rests `settleMs` after a first
- * collection (a closing overlay's last frames, the sweeping of what was freed), then two more run,
+ * What the page holds once it has settled and been collected: after a first collection it waits
+ * for a still screen and `settleFrames` frames more (a closing overlay's last frames, the sweeping
+ * of what was freed), then two more collections run,
  * the first letting finalizers run and the second freeing what they held. `read` gets the session
  * and the renderer's metrics (`Nodes`, in the document or not, and `JSEventListeners`).
  */
 export async function afterCollection<T>(
   page: Page,
-  settleMs: number,
+  settleFrames: number,
   read: (session: CDPSession, metric: (name: string) => number) => Promise<T>,
 ): Promise<T> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('Performance.enable');
     await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(settleMs);
+    await stillScreen(page);
+    await frames(page, settleFrames);
     await session.send('HeapProfiler.collectGarbage');
     await session.send('HeapProfiler.collectGarbage');
     const { metrics } = await session.send('Performance.getMetrics');
@@ -211,6 +213,40 @@ export async function openMenu(page: Page): Promise<void> {
     }
   }
   await page.getByTestId('side-menu').locator('ion-content').waitFor({ state: 'visible' });
+}
+
+/**
+ * Waits until the page has drawn `count` more frames: whatever an event it has already received
+ * sets going in a script task or a render is on screen by then, however slow the machine is.
+ */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until nothing on the page moves: no animation runs for several frames in a row, so one
+ * that starts right after another (a page's entrance after an overlay's exit) is waited for too.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let still = 0;
+        const step = () => {
+          if (document.getAnimations().some((a) => a.playState === 'running')) return resolve(false);
+          if (++still >= 5) return resolve(true);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 /** Waits until no loading indicator is on screen. */

@@ -5,6 +5,7 @@ import type { LiveEventRecord } from '../house/live.ts';
 import {
   browser,
   browserSuite,
+  frames,
   house,
   login,
   noLoading,
@@ -65,16 +66,57 @@ function topMatch(): LiveEventRecord {
   throw new Error('the feed shows no match');
 }
 
-/** Every text frame the page sends on its websocket, with the time it went out. */
+/**
+ * Every text frame the page sends on its websocket, with the time it went out; the count of the
+ * messages it receives; and how often the page's repeating timers have come round, by period.
+ */
 const RECORD_FRAMES = `(() => {
   const frames = [];
   window.__frames = frames;
+  window.__received = 0;
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
     if (typeof data === 'string') frames.push({ t: performance.now(), data });
     return send.call(this, data);
   };
+  const Socket = WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => window.__received++);
+    }
+  };
+  const rounds = {};
+  const running = new Map();
+  window.__intervals = { rounds, running };
+  const setRepeat = window.setInterval;
+  const clearRepeat = window.clearInterval;
+  window.setInterval = (handler, ms, ...rest) => {
+    const id = setRepeat((...a) => {
+      rounds[ms] = (rounds[ms] ?? 0) + 1;
+      return typeof handler === 'function' ? handler(...a) : undefined;
+    }, ms, ...rest);
+    running.set(id, ms);
+    return id;
+  };
+  window.clearInterval = (id) => {
+    running.delete(id);
+    clearRepeat(id);
+  };
 })();`;
+
+/** How many live messages the page has received so far. */
+const received = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __received: number }).__received);
+
+/** How often the page's repeating timers of this period have come round, and how many still run. */
+const timerRounds = (page: Page, ms: number) =>
+  page.evaluate((period) => {
+    const { rounds, running } = (
+      window as unknown as { __intervals: { rounds: Record<number, number>; running: Map<number, number> } }
+    ).__intervals;
+    return { rounds: rounds[period] ?? 0, running: [...running.values()].filter((p) => p === period).length };
+  }, ms);
 
 /** The room events the page sent, as "join live_events", with their times. */
 async function roomEvents(page: Page): Promise<{ t: number; text: string }[]> {
@@ -181,9 +223,25 @@ describe('the live list', () => {
     await expect.poll(() => page.getByTestId('home-slip-button').count()).toBe(0);
     expect(await ganho(page)).toBe('R$ 0,00');
 
-    // With no live selection left the checks stop.
+    // With no live selection left the checks stop: the 3-second timer comes round (or is gone)
+    // and sends nothing.
     control().clearRequests();
-    await page.waitForTimeout(3500);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/updateTicket') sent.push(request.url());
+    });
+    const { rounds } = await timerRounds(page, 3000);
+    await expect
+      .poll(
+        async () => {
+          const now = await timerRounds(page, 3000);
+          return now.rounds >= rounds + 1 || now.running === 0;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await frames(page);
+    expect(sent).toEqual([]);
     expect(control().requests.filter((r) => r.path === '/api/updateTicket')).toEqual([]);
   }, 60_000);
 
@@ -262,7 +320,9 @@ describe('the live event screen', () => {
     expect(await pressed(page, casa)).toBe(false);
 
     // Several pushes later every price still carries the markup once.
-    await page.waitForTimeout(1000);
+    const seen = await received(page);
+    await expect.poll(() => received(page)).toBeGreaterThanOrEqual(seen + 3);
+    await frames(page);
     expect([await price(page, casa), await price(page, empate)]).toEqual(['1,65', '3,30']);
   }, 60_000);
 });

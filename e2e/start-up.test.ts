@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { browser, browserSuite, DEMO_PASSWORD, DEMO_USER, house, openPhone, origin } from './harness';
+import {
+  browser,
+  browserSuite,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  frames,
+  house,
+  noLoading,
+  openPhone,
+  origin,
+  stillScreen,
+} from './harness';
 
 // The login screen comes before Ionic: it must take the agent's keys with Ionic still on its way,
 // and the tap on "Entrar" must land on the tabs once Ionic is there, asking for the limits once.
@@ -36,11 +47,19 @@ describe('start-up', () => {
 
     house.house.control.clearRequests();
     await page.getByTestId('login-submit').click();
-    await page.waitForTimeout(300);
+    // The house has answered the login and the page has drawn what it made of it: still no tabs.
+    await expect
+      .poll(() => house.house.control.requests.some((r) => r.path === '/api/login' && r.status !== null))
+      .toBe(true);
+    await frames(page);
     expect(await page.getByRole('tab', { name: 'Bet' }).count()).toBe(0);
     shell.release();
     await page.getByTestId('event-row').first().waitFor();
-    await page.waitForTimeout(500);
+    // Every request the start made has its answer and the screen has settled: a second limits
+    // request would be on the list by now.
+    await noLoading(page);
+    await stillScreen(page);
+    await expect.poll(() => house.house.control.requests.every((r) => r.status !== null)).toBe(true);
     const paths = house.house.control.requests.map((r) => r.path);
     expect(paths.filter((path) => path === '/api/login')).toHaveLength(1);
     expect(paths.filter((path) => path === '/api/list-limites')).toHaveLength(1);

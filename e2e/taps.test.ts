@@ -11,6 +11,7 @@ import {
   tapAlertButton,
   type House,
   type Phone,
+  frames,
 } from './harness';
 import { clientsOf } from '../house/clients.ts';
 import { MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
@@ -255,19 +256,22 @@ describe('a tap at once after a scroll', () => {
       return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
     };
     const check = async (aim: Aim, offsets: number[]) => {
-      let acted = 0;
       for (const offset of offsets) {
         const odd = await scrollAndAim(page, aim, offset);
         const before = await inSlip();
-        await targetOf(page, aim, odd).click();
-        // A tap the list let go by, as a row moved under it, adds nothing; one it took marks its own price.
-        await page.waitForTimeout(400);
         const cell = page.locator(`${aim.cell}[data-odd-id="${odd}"]`);
-        const mine = (await cell.getAttribute('aria-pressed')) === 'true';
-        expect(await inSlip()).toBe(before + (mine ? 1 : 0));
-        if (mine) acted++;
+        // A tap the list let go by, as a row moved under it, adds nothing; one it took marks its own
+        // price. Either is on screen once the page has drawn the frames after the tap. The agent,
+        // seeing nothing marked, taps the same price again.
+        let mine = false;
+        for (let tap = 0; tap < 3 && !mine; tap++) {
+          await targetOf(page, aim, odd).click();
+          await frames(page, 3);
+          mine = (await cell.getAttribute('aria-pressed')) === 'true';
+          expect(await inSlip()).toBe(before + (mine ? 1 : 0));
+        }
+        expect(mine, `the price ${odd} aimed at is the one marked`).toBe(true);
       }
-      expect(acted).toBeGreaterThan(0);
     };
     await check(
       {

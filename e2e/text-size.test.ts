@@ -12,6 +12,8 @@ import {
   useBrowserAndHouse,
   type Phone,
   morningToday,
+  stillScreen,
+  frames,
 } from './harness';
 import { clientSheet } from './client-picker';
 
@@ -239,7 +241,7 @@ function auditScreen({ controls, scope }: { controls: string; scope: string }): 
 
 async function audit(page: Page, scope = 'top'): Promise<Audit> {
   await noLoading(page);
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   return page.evaluate(auditScreen, { controls: CONTROLS, scope });
 }
 
@@ -340,7 +342,7 @@ describe('text at 200%', () => {
       );
       found.forEach((name) => cut.add(name));
       await page.getByTestId('catalogue-list').evaluate((list) => list.scrollBy(0, 500));
-      await page.waitForTimeout(100);
+      await frames(page);
     }
     await page.getByTestId('catalogue-list').evaluate((list) => list.scrollTo(0, 0));
     expect([...cut]).toEqual([]);
