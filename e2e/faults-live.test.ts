@@ -114,8 +114,20 @@ async function stillHomes(page: Page): Promise<string[]> {
 
 /** Taps the first open live price on show into an empty slip; the price tapped is the one marked. */
 async function tapOpenPrice(page: Page): Promise<void> {
-  const id = await page.locator('[data-testid="live-odd"]:not(.locked)').first().getAttribute('data-odd-id');
-  const cell = page.locator(`[data-testid="live-odd"][data-odd-id="${id}"]`).first();
+  // Found by its match and its odd, since a made-up list may give every match the same odd ids.
+  const [match, odd] = await page
+    .locator('[data-testid="live-odd"]:not(.locked)')
+    .first()
+    .evaluate((cell) => [
+      cell.closest('[data-testid="live-row"]')?.getAttribute('data-event-id') ?? '',
+      cell.getAttribute('data-odd-id') ?? '',
+    ]);
+  const cell =
+    match && odd
+      ? page.locator(
+          `[data-testid="live-row"][data-event-id="${match}"] [data-testid="live-odd"][data-odd-id="${odd}"]`,
+        )
+      : page.locator('[data-testid="live-odd"]:not(.locked)').first();
   await cell.click();
   // An update that draws the row anew under the finger lets the tap go by (it never marks another
   // price): the agent, seeing nothing marked, taps again.
