@@ -115,7 +115,9 @@ describe('BLE printers through the phone app plugin', () => {
       { device: { deviceId: '11:22' }, rssi: -40 },
       { device: { deviceId: 'AA:BB', name: 'MPT-II' }, rssi: -45 },
     ];
-    expect(await port.list()).toEqual([
+    const [listed, again] = await Promise.all([port.list(), port.list()]);
+    expect(again).toBe(listed);
+    expect(listed).toEqual([
       { name: 'MPT-II', id: 'ble:AA:BB' },
       { name: 'Impressora 58', id: 'ble:CC:DD' },
       { name: 'EE:FF', id: 'ble:EE:FF' },

@@ -84,6 +84,7 @@ export interface NativeBleOptions {
 export class NativeBlePort implements SerialPort {
   private ready: Promise<BleClientPort> | undefined;
   private link: Link | undefined;
+  private scanning: Promise<PrinterDevice[]> | undefined;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(
@@ -110,7 +111,15 @@ export class NativeBlePort implements SerialPort {
     }
   }
 
-  async list(): Promise<PrinterDevice[]> {
+  /** A second tap on the list while a scan runs waits for that scan instead of starting another. */
+  list(): Promise<PrinterDevice[]> {
+    this.scanning ??= this.scan().finally(() => {
+      this.scanning = undefined;
+    });
+    return this.scanning;
+  }
+
+  private async scan(): Promise<PrinterDevice[]> {
     const client = await this.client();
     const found = new Map<string, { name: string; rssi: number }>();
     try {
