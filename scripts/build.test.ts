@@ -91,6 +91,21 @@ describe('a bad tenant stops the build with one line and writes nothing', () => 
       /^tenant casanova: casanova\.appId: .*at least two parts/,
     ],
     [
+      'demo flag as text',
+      (f) => (f.build.demo = 'false'),
+      /^tenant casanova: build\.demo: must be true or false, not "false"$/,
+    ],
+    [
+      'empty app name',
+      (f) => (f.casanova.name_app = ''),
+      /^tenant casanova: casanova\.name_app: must not be empty$/,
+    ],
+    [
+      'two-part release',
+      (f) => (f.app_version.release = '1.2'),
+      /^tenant casanova: app_version\.release: "1\.2" is not a release like 1\.1\.5$/,
+    ],
+    [
       'iOS id with "_"',
       (f) => (f.casanova.iosAppId = 'br.com.casa_nova'),
       /^tenant casanova: casanova\.iosAppId: .*only letters, digits, "-" and "\."/,

@@ -18,7 +18,11 @@ export async function buildWeb(outDir?: string, tenant?: { TENANT_FILE: string }
     delete process.env.TENANT;
   }
   await webLook(locateTenant(process.env, ROOT));
+  // A release is always the production build, whatever NODE_ENV the shell or a test runner left
+  // set: under another value the compiler keeps development checks and the source's file paths.
+  process.env.NODE_ENV = 'production';
   await build({
+    mode: 'production',
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
     logLevel: 'warn',

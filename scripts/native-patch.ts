@@ -9,6 +9,11 @@ export interface NativeValues {
   name: string;
   release: string;
   versionCode: number;
+  /** The house's toolbar colour, `#RRGGBB`: status bar, app theme and splash. */
+  toolbar: string;
+  accent: string;
+  /** True when the toolbar colour is light enough to need dark status bar icons. */
+  lightToolbar: boolean;
 }
 
 const escapeXml = (text: string): string =>
@@ -88,6 +93,57 @@ export function patchStrings(strings: string, values: NativeValues): string {
   out = set(out, 'title_activity_main', values.name);
   out = set(out, 'package_name', values.appId);
   return set(out, 'custom_url_scheme', values.appId);
+}
+
+/** The app's own colours, read by the theme below; they replace the Capacitor library's defaults. */
+export function androidColours(values: NativeValues): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<resources>',
+    `    <color name="colorPrimary">${values.toolbar}</color>`,
+    `    <color name="colorPrimaryDark">${values.toolbar}</color>`,
+    `    <color name="colorAccent">${values.accent}</color>`,
+    '</resources>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * The app's themes: the status bar and the window behind the web view in the toolbar colour, and
+ * the launch theme's splash on the same colour. Android 15 paints the status bar only with the
+ * edge-to-edge opt-out; from Android 16 the bar is see-through and the window's colour shows.
+ */
+export function androidStyles(values: NativeValues): string {
+  const light = values.lightToolbar ? 'true' : 'false';
+  return `<?xml version="1.0" encoding="utf-8"?>
+<resources xmlns:tools="http://schemas.android.com/tools">
+
+    <style name="AppTheme" parent="Theme.AppCompat.Light.DarkActionBar">
+        <item name="colorPrimary">@color/colorPrimary</item>
+        <item name="colorPrimaryDark">@color/colorPrimaryDark</item>
+        <item name="colorAccent">@color/colorAccent</item>
+    </style>
+
+    <style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar">
+        <item name="windowActionBar">false</item>
+        <item name="windowNoTitle">true</item>
+        <item name="android:background">@null</item>
+        <item name="colorPrimary">@color/colorPrimary</item>
+        <item name="colorPrimaryDark">@color/colorPrimaryDark</item>
+        <item name="colorAccent">@color/colorAccent</item>
+        <item name="android:statusBarColor">@color/colorPrimaryDark</item>
+        <item name="android:windowLightStatusBar">${light}</item>
+        <item name="android:windowBackground">@color/colorPrimary</item>
+        <item name="android:windowOptOutEdgeToEdgeEnforcement" tools:targetApi="35">true</item>
+    </style>
+
+    <style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">
+        <item name="android:background">@drawable/splash</item>
+        <item name="windowSplashScreenBackground">@color/colorPrimary</item>
+        <item name="android:statusBarColor">@color/colorPrimaryDark</item>
+    </style>
+</resources>
+`;
 }
 
 export function patchMainActivity(source: string, values: NativeValues): string {

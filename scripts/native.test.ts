@@ -1,30 +1,53 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNode22 } from './native-node.ts';
+import { BLUETOOTH_USAGE } from './native-patch.ts';
 import { CASA_NOVA, writeCasaNova } from './tenant-fixture.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 // The Android and iOS projects of two houses, made in turn into one scratch folder by the same
 // command an operator runs. The Gradle and Xcode builds need their SDKs and are not run here.
 
 const scratch = mkdtempSync(join(tmpdir(), 'native-'));
-const out = join(scratch, 'app');
+let out = join(scratch, 'app');
 let casaNova = '';
+/** The template of a real house with its example hosts replaced, as an operator starts. */
+const lumacorda = join(scratch, 'lumacorda');
 
 beforeAll(async () => {
   casaNova = await writeCasaNova(scratch);
+  cpSync(join(ROOT, 'tenants', 'lumacorda'), lumacorda, { recursive: true });
+  const file = join(lumacorda, 'tenant.json');
+  writeFileSync(file, readFileSync(file, 'utf8').replace(/\.example\b/g, '.com.br'));
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-function native(house: string) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/native.ts', house, '--out', out], {
+function run(house: string, folder: string) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/native.ts', house, '--out', folder], {
     encoding: 'utf8',
     env: { ...process.env, TENANT: '', TENANT_FILE: '' },
   });
+}
+
+function native(house: string) {
+  const result = run(house, out);
   if (result.status !== 0) throw new Error(`native ${house} failed:\n${result.stdout}\n${result.stderr}`);
   return result.stdout;
 }
@@ -66,7 +89,7 @@ describe('the native projects of a house', () => {
     'writes the first house: ids, version, permissions, backups, https, icons',
     { timeout: 180_000 },
     async () => {
-      native('lumacorda');
+      native(lumacorda);
 
       const manifest = read('android/app/src/main/AndroidManifest.xml');
       expect(permissions(manifest)).toEqual([
@@ -114,7 +137,34 @@ describe('the native projects of a house', () => {
 
       const plist = read('ios/App/App/Info.plist');
       expect(plist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>LUMACORDA<\/string>/);
-      expect(plist).toMatch(/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
+      expect(plist).toContain(
+        `<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string>${BLUETOOTH_USAGE}</string>`,
+      );
+      expect(BLUETOOTH_USAGE).toMatch(/^O aplicativo usa o Bluetooth/);
+
+      // Both printer plugins are in both projects: classic serial on Android, BLE on both.
+      const settings = read('android/capacitor.settings.gradle');
+      expect(settings).toContain("include ':capacitor-community-bluetooth-le'");
+      expect(read('android/app/src/main/res/xml/config.xml')).toContain('BluetoothSerial');
+      expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+        '.product(name: "CapacitorCommunityBluetoothLe"',
+      );
+      // The BLE plugin's own manifest asks for location without a limit: the app's removes it.
+      expect(
+        read('node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml'),
+      ).toContain('ACCESS_FINE_LOCATION');
+
+      // The status bar, the app's theme and the splash take the house's toolbar colour.
+      expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+        '<color name="colorPrimaryDark">#222D32</color>',
+      );
+      const styles = read('android/app/src/main/res/values/styles.xml');
+      expect(styles).toContain('<item name="android:statusBarColor">@color/colorPrimaryDark</item>');
+      expect(styles).toContain('<item name="windowSplashScreenBackground">@color/colorPrimary</item>');
+      expect(config.plugins).toMatchObject({
+        StatusBar: { backgroundColor: '#222D32', style: 'DARK' },
+        SplashScreen: { backgroundColor: '#222D32' },
+      });
       const project = read('ios/App/App.xcodeproj/project.pbxproj');
       // The Android id holds "_", which iOS refuses: the tenant gives iOS its own.
       expect([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])).toEqual([
@@ -133,7 +183,7 @@ describe('the native projects of a house', () => {
 
   it('changes nothing when run again for the same house', { timeout: 180_000 }, () => {
     const before = tree();
-    native('lumacorda');
+    native(lumacorda);
     expect(tree()).toEqual(before);
   });
 
@@ -169,5 +219,67 @@ describe('the native projects of a house', () => {
       },
     ).stdout;
     expect(leftovers).toBe('');
+  });
+
+  it('refuses a bad tenant with one line before it writes anything', async () => {
+    const bad = await writeCasaNova(join(scratch, 'bad'), (file) => (file.casanova.name_app = ''));
+    const folder = join(scratch, 'never-written');
+    const result = run(bad, folder);
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe('tenant casanova: casanova.name_app: must not be empty');
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it('stands alone once moved away from the clone, after npm ci', { timeout: 180_000 }, () => {
+    const away = mkdtempSync(join(tmpdir(), 'carried-'));
+    try {
+      const moved = join(away, 'minhacasa');
+      renameSync(out, moved);
+      out = moved;
+      for (let dir = away; dir !== dirname(dir); dir = dirname(dir))
+        expect(existsSync(join(dir, 'package.json')) || existsSync(join(dir, 'node_modules'))).toBe(false);
+
+      // The package list pins exactly the versions the projects were made from.
+      const pinned = JSON.parse(read('package.json')).dependencies as Record<string, string>;
+      const own = (name: string) =>
+        JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
+      for (const name of [
+        '@capacitor/core',
+        '@capacitor/android',
+        '@capacitor/ios',
+        '@capacitor-community/bluetooth-le',
+        'cordova-plugin-bluetooth-serial',
+      ])
+        expect(pinned[name]).toBe(own(name));
+
+      rmSync(join(out, 'node_modules'), { recursive: true, force: true });
+      const ci = spawnSync('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
+        cwd: out,
+        encoding: 'utf8',
+      });
+      expect(ci.status, ci.stderr).toBe(0);
+
+      // Every path the Gradle settings and the iOS package name resolves to a folder inside.
+      const gradlePaths = [
+        ...read('android/capacitor.settings.gradle').matchAll(/new File\('([^']+)'\)/g),
+      ].map((m) => resolve(out, 'android', m[1]));
+      const applied = [...read('android/app/capacitor.build.gradle').matchAll(/apply from: "([^"]+)"/g)].map(
+        (m) => resolve(out, 'android', 'app', m[1]),
+      );
+      const swiftPaths = [...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "([^"]+)"/g)].map((m) =>
+        resolve(out, 'ios', 'App', 'CapApp-SPM', m[1]),
+      );
+      expect(gradlePaths.length).toBeGreaterThan(10);
+      expect(swiftPaths.length).toBeGreaterThan(8);
+      for (const path of [...gradlePaths, ...applied, ...swiftPaths]) {
+        expect(relative(out, path).startsWith('..') || isAbsolute(relative(out, path)), path).toBe(false);
+        expect(existsSync(path), path).toBe(true);
+      }
+      expect(lstatSync(join(out, 'node_modules')).isSymbolicLink()).toBe(false);
+      const mentions = spawnSync('grep', ['-rlF', ROOT.replace(/\/$/, ''), out], { encoding: 'utf8' }).stdout;
+      expect(mentions).toBe('');
+    } finally {
+      rmSync(away, { recursive: true, force: true });
+    }
   });
 });

@@ -1,20 +1,22 @@
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   rmdirSync,
-  symlinkSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildWeb } from './build.ts';
-import { readLook } from './look.ts';
+import { contrastOf, readLook } from './look.ts';
 import { node22 } from './native-node.ts';
 import {
   iosAppId,
@@ -25,6 +27,8 @@ import {
   type LocatedTenant,
 } from './tenant.ts';
 import {
+  androidColours,
+  androidStyles,
   patchAppGradle,
   patchInfoPlist,
   patchMainActivity,
@@ -72,6 +76,9 @@ export async function nativeValues(located: LocatedTenant): Promise<NativeValues
       name: block.name_app,
       release: located.file.app_version.release ?? '',
       versionCode: versionCode(located.file.app_version.release),
+      toolbar: located.look.toolbar,
+      accent: located.look.accent,
+      lightToolbar: contrastOf(located.look.toolbar) !== '#ffffff',
     };
   } catch (error) {
     throw error instanceof TenantError && !error.tenant ? error.of(located.name) : error;
@@ -104,7 +111,16 @@ export function capacitorConfig(located: LocatedTenant, values: NativeValues) {
     ios: { webContentsDebuggingEnabled: production ? false : undefined },
     plugins: {
       SplashScreen: { launchAutoHide: false, backgroundColor: located.look.toolbar },
-      StatusBar: { backgroundColor: located.look.toolbar, style: 'DARK' },
+      // DARK is the style of light text, for a dark toolbar.
+      StatusBar: { backgroundColor: located.look.toolbar, style: values.lightToolbar ? 'LIGHT' : 'DARK' },
+      BluetoothLe: {
+        displayStrings: {
+          scanning: 'Procurando impressoras...',
+          cancel: 'Cancelar',
+          availableDevices: 'Impressoras encontradas',
+          noDeviceFound: 'Nenhuma impressora encontrada',
+        },
+      },
     },
   };
 }
@@ -130,6 +146,8 @@ function patchAndroid(android: string, values: NativeValues): void {
   if (existsSync(plugins)) edit(plugins, patchPluginManifest);
   edit(join(android, 'app', 'build.gradle'), (text) => patchAppGradle(text, values));
   edit(join(main, 'res', 'values', 'strings.xml'), (text) => patchStrings(text, values));
+  writeIfChanged(join(main, 'res', 'values', 'colors.xml'), androidColours(values));
+  writeIfChanged(join(main, 'res', 'values', 'styles.xml'), androidStyles(values));
   const xmlSource = join(ROOT, 'native', 'android', 'res', 'xml');
   mkdirSync(join(main, 'res', 'xml'), { recursive: true });
   for (const file of readdirSync(xmlSource))
@@ -192,13 +210,125 @@ async function generateAssets(workspace: string, located: LocatedTenant, node: s
   }
 }
 
-/** A folder other than the repository gets what the command line reads there: the package list and its modules. */
-function prepareWorkspace(workspace: string): void {
+interface LockEntry {
+  version: string;
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+  peerDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+  [field: string]: unknown;
+}
+
+const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
+
+/** The app's packages the native projects are made from: Capacitor itself and every plugin with native code. */
+export function nativePackages(root = ROOT): Record<string, string> {
+  const { dependencies = {} } = readJson<{ dependencies?: Record<string, string> }>(
+    join(root, 'package.json'),
+  );
+  const pinned: Record<string, string> = {};
+  for (const name of Object.keys(dependencies).sort()) {
+    const manifest = readJson<{ version: string; capacitor?: unknown; cordova?: unknown }>(
+      join(root, 'node_modules', name, 'package.json'),
+    );
+    const platform = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name);
+    if (platform || manifest.capacitor || manifest.cordova) pinned[name] = manifest.version;
+  }
+  return pinned;
+}
+
+/** Where Node finds `name` from the package at `from` in a lock file's flat layout, or undefined. */
+function lockLocation(packages: Record<string, LockEntry>, from: string, name: string): string | undefined {
+  for (let base = from; ;) {
+    const candidate = `${base ? `${base}/` : ''}node_modules/${name}`;
+    if (packages[candidate]) return candidate;
+    if (!base) return undefined;
+    const nested = base.lastIndexOf('/node_modules/');
+    base = nested < 0 ? '' : base.slice(0, nested);
+  }
+}
+
+/**
+ * The lock file of the native folder: the repository's own entries for the pinned packages and
+ * everything they need, so `npm ci` there installs exactly the versions the projects were made with.
+ */
+export function nativeLock(name: string, version: string, pinned: Record<string, string>, root = ROOT) {
+  const { packages } = readJson<{ packages: Record<string, LockEntry> }>(join(root, 'package-lock.json'));
+  const kept: Record<string, LockEntry> = {};
+  const visit = (from: string, wanted: Record<string, string>, optional: (dep: string) => boolean) => {
+    for (const dep of Object.keys(wanted)) {
+      const at = lockLocation(packages, from, dep);
+      if (!at) {
+        if (optional(dep)) continue;
+        throw new Error(`package-lock.json has no ${dep} for ${from || 'the app'}: run npm install`);
+      }
+      if (kept[at]) continue;
+      // The repository's flags (dev, peer, optional) describe its own tree, not this one.
+      const {
+        dev: _dev,
+        devOptional: _devOptional,
+        peer: _peer,
+        optional: _optional,
+        ...entry
+      } = packages[at];
+      kept[at] = entry;
+      const meta = entry.peerDependenciesMeta ?? {};
+      visit(at, { ...entry.dependencies, ...entry.peerDependencies }, (d) => meta[d]?.optional === true);
+      visit(at, entry.optionalDependencies ?? {}, () => true);
+    }
+  };
+  visit('', pinned, () => false);
+  const sorted = Object.fromEntries(
+    Object.keys(kept)
+      .sort()
+      .map((key) => [key, kept[key]]),
+  );
+  return {
+    name,
+    version,
+    lockfileVersion: 3,
+    requires: true,
+    packages: { '': { name, version, dependencies: pinned }, ...sorted },
+  };
+}
+
+/**
+ * A folder other than the repository is made to stand alone: a package list pinning the native
+ * packages, its lock file, and real copies of those packages, so that the paths the Android and iOS
+ * projects are given stay inside the folder, and `npm ci` there brings the same packages anew
+ * once the folder is moved to the machine that compiles it.
+ */
+function prepareWorkspace(workspace: string, located: LocatedTenant, values: NativeValues): void {
   if (workspace === ROOT) return;
   mkdirSync(workspace, { recursive: true });
-  writeIfChanged(join(workspace, 'package.json'), readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  if (!existsSync(join(workspace, 'node_modules')))
-    symlinkSync(join(ROOT, 'node_modules'), join(workspace, 'node_modules'));
+  const name = `${
+    located.name
+      .toLowerCase()
+      .replace(/[^a-z0-9-]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'app'
+  }-app`;
+  const pinned = nativePackages();
+  const manifest = { name, version: values.release, private: true, dependencies: pinned };
+  writeIfChanged(join(workspace, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');
+  const lock = nativeLock(name, values.release, pinned);
+  writeIfChanged(join(workspace, 'package-lock.json'), JSON.stringify(lock, null, 2) + '\n');
+  const modules = join(workspace, 'node_modules');
+  // A folder written before it stood alone holds a link into the clone.
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) unlinkSync(modules);
+  for (const [at, entry] of Object.entries(lock.packages)) {
+    if (!at) continue;
+    const target = join(workspace, at);
+    const copied = join(target, 'package.json');
+    if (existsSync(copied) && readJson<{ version?: string }>(copied).version === entry.version) continue;
+    rmSync(target, { recursive: true, force: true });
+    const source = join(ROOT, at);
+    cpSync(source, target, {
+      recursive: true,
+      dereference: true,
+      // A package's own nested packages are copied as entries of their own, when the lock has them.
+      filter: (path) => path === source || !relative(source, path).split(sep).includes('node_modules'),
+    });
+  }
 }
 
 export async function buildNative(house: string, out?: string): Promise<void> {
@@ -209,7 +339,7 @@ export async function buildNative(house: string, out?: string): Promise<void> {
   const values = await nativeValues(located);
   const workspace = out ? resolve(callerDir, out) : ROOT;
   const node = node22();
-  prepareWorkspace(workspace);
+  prepareWorkspace(workspace, located, values);
 
   await buildWeb(join(workspace, 'dist'), { TENANT_FILE: located.path });
   writeIfChanged(

@@ -85,21 +85,104 @@ describe('tenant addresses', () => {
     }
   });
 
-  it('the shipped tenant files are valid, and a tenant name cannot climb out of tenants/', () => {
-    expect(loadTenant({ TENANT: 'lumacorda' }).current_site_build.site_name).toBe('lumacorda');
+  it('the demo tenant is valid, the template waits for its own addresses, and a name cannot climb out of tenants/', () => {
     expect(loadTenant({ TENANT: 'demo' }).build.demo).toBe(true);
+    expect(() => loadTenant({ TENANT: 'lumacorda' })).toThrow(
+      /^tenant lumacorda: lumacorda\.prod: "https:\/\/api\.lumacorda\.example\/api\/" is an example address/,
+    );
     expect(() => loadTenant({ TENANT: '../package' })).toThrow();
+  });
+});
+
+describe('the one check of a tenant', () => {
+  type Change = (file: Record<string, Record<string, unknown>>) => void;
+  const changed = (change: Change, demo = false) => {
+    const file = tenant({}, demo) as unknown as Record<string, Record<string, unknown>>;
+    change(file);
+    return file as unknown as TenantFile;
+  };
+
+  it.each<[string, Change, string]>([
+    ['demo as text', (f) => (f.build.demo = 'false'), 'build.demo: must be true or false, not "false"'],
+    ['demo missing', (f) => delete f.build.demo, 'build.demo: must be true or false, not missing'],
+    [
+      'QR flag as text',
+      (f) => (f.build.ticket_qr = 'yes'),
+      'build.ticket_qr: must be true or false, not "yes"',
+    ],
+    ['empty app name', (f) => (f.lumacorda.name_app = ''), 'lumacorda.name_app: must not be empty'],
+    ['blank app name', (f) => (f.lumacorda.name_app = '  '), 'lumacorda.name_app: must not be empty'],
+    ['app name a number', (f) => (f.lumacorda.name_app = 7), 'lumacorda.name_app: must be text, not 7'],
+    ['site a number', (f) => (f.lumacorda.site = 1), 'lumacorda.site: must be text, not 1'],
+    [
+      'empty site key',
+      (f) => (f.current_site_build.site_name = ''),
+      'current_site_build.site_name: must not be empty',
+    ],
+    [
+      'patch above the version code',
+      (f) => (f.app_version.release = '1.1.100'),
+      'app_version.release: "1.1.100" is not a release like 1.1.5',
+    ],
+    [
+      'two-part release',
+      (f) => (f.app_version.release = '1.2'),
+      'app_version.release: "1.2" is not a release like 1.1.5',
+    ],
+    [
+      'release a number',
+      (f) => (f.app_version.release = 1.2),
+      'app_version.release: must be text like "1.1.5", not 1.2',
+    ],
+    [
+      'an example API host',
+      (f) => (f.lumacorda.prod = 'https://api.casa.example/api/'),
+      'lumacorda.prod: "https://api.casa.example/api/" is an example address; give the house\'s own',
+    ],
+    [
+      'an example live host',
+      (f) => (f.build.live_origin = 'https://live.example'),
+      'build.live_origin: "https://live.example" is an example address; give the house\'s own',
+    ],
+    [
+      'an example site',
+      (f) => (f.lumacorda.site = 'casa.example'),
+      'lumacorda.site: "casa.example" is an example host; give the house\'s own',
+    ],
+    [
+      'plain http',
+      (f) => (f.build.partner_site = 'http://parceiro.casa.com.br'),
+      'build.partner_site: "http://parceiro.casa.com.br" is not an https address',
+    ],
+  ])('refuses %s with one line naming the field', (_case, change, line) => {
+    let error: unknown;
+    try {
+      validateTenant(changed(change));
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(TenantError);
+    expect((error as TenantError).of('casa').message).toBe(`tenant casa: ${line}`);
+  });
+
+  it.each<[string, Change, boolean]>([
+    ['the QR flag on', (f) => (f.build.ticket_qr = true), false],
+    ['the QR flag off', (f) => (f.build.ticket_qr = false), false],
+    ['example hosts in a demo house', (f) => (f.lumacorda.prod = 'https://api.casa.example/api/'), true],
+    ['a loopback API over http', (f) => (f.lumacorda.prod = 'http://127.0.0.1:8100/api/'), false],
+  ])('accepts %s', (_case, change, demo) => {
+    expect(() => validateTenant(changed(change, demo))).not.toThrow();
   });
 });
 
 describe('tenant folders and lone files', () => {
   it('a folder brings its own look; a lone file takes the default one', () => {
-    const folder = locateTenant({ TENANT: 'lumacorda' });
-    expect(folder.path).toMatch(/tenants\/lumacorda\/tenant\.json$/);
-    expect(folder.look.logo).toMatch(/tenants\/lumacorda\/logo\.svg$/);
+    const folder = locateTenant({ TENANT: 'demo' });
+    expect(folder.path).toMatch(/tenants\/demo\/tenant\.json$/);
+    expect(folder.look.logo).toMatch(/tenants\/demo\/logo\.svg$/);
     const dir = mkdtempSync(join(tmpdir(), 'lone-'));
     try {
-      const { look: _look, ...record } = JSON.parse(readFileSync('tenants/lumacorda/tenant.json', 'utf8'));
+      const { look: _look, ...record } = JSON.parse(readFileSync('tenants/demo/tenant.json', 'utf8'));
       writeFileSync(join(dir, 'casa.json'), JSON.stringify(record));
       const lone = locateTenant({ TENANT_FILE: join(dir, 'casa.json') });
       expect(lone.name).toBe('casa');

@@ -24,6 +24,8 @@ export interface BuildSettings {
   demo: boolean;
   /** How long an unsent slip is offered again after an unplanned restart; two hours when absent. */
   draft_max_age_minutes?: number;
+  /** A QR code of the ticket's link on the printed ticket; off when absent. */
+  ticket_qr?: boolean;
 }
 
 /** The house's look: pictures named relative to the tenant file, and its two colours. */
@@ -155,25 +157,52 @@ export function versionCode(release: string | undefined): number {
 
 const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 
+/** Hosts reserved for examples: a template's addresses that were never replaced by the house's own. */
+const isPlaceholderHost = (host: string): boolean => /(^|\.)example\.?$/i.test(host);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const describe = (value: unknown): string => (value === undefined ? 'missing' : JSON.stringify(value));
+
 /**
- * Checks a tenant file before it is built in. A production build only speaks https (loopback
- * aside); a demo build may use paths relative to the origin that serves it.
+ * The one check of a tenant file, run before anything is built or written: types, names, the
+ * release, the addresses. A production build only speaks https (loopback aside) to the house's own
+ * hosts; a demo build may use paths relative to the origin that serves it.
  */
 export function validateTenant(file: TenantFile): TenantFile {
+  if (!isObject(file)) throw new TenantError('tenant', 'must be a JSON object');
+  if (!isObject(file.current_site_build) || typeof file.current_site_build.site_name !== 'string')
+    throw new TenantError('current_site_build.site_name', 'must be text');
+  if (file.current_site_build.site_name.trim() === '')
+    throw new TenantError('current_site_build.site_name', 'must not be empty');
   const block = tenantBlock(file);
   const key = file.current_site_build.site_name;
-  for (const field of ['appId', 'prod', 'name_app'] as const) {
-    if (typeof block[field] !== 'string') throw new TenantError(`${key}.${field}`, 'must be text');
+  for (const field of ['appId', 'prod', 'site', 'site_external', 'name_app'] as const) {
+    if (typeof block[field] !== 'string')
+      throw new TenantError(`${key}.${field}`, `must be text, not ${describe(block[field])}`);
   }
+  if (block.name_app.trim() === '') throw new TenantError(`${key}.name_app`, 'must not be empty');
   const appIdProblem = androidIdProblem(block.appId);
   if (appIdProblem) throw new TenantError(`${key}.appId`, appIdProblem);
   if (block.iosAppId !== undefined) {
     const problem = typeof block.iosAppId === 'string' ? iosIdProblem(block.iosAppId) : 'must be text';
     if (problem) throw new TenantError(`${key}.iosAppId`, problem);
   }
+  if (!isObject(file.app_version)) throw new TenantError('app_version', 'must be an object');
+  if (file.app_version.release !== undefined && typeof file.app_version.release !== 'string')
+    throw new TenantError(
+      'app_version.release',
+      `must be text like "1.1.5", not ${describe(file.app_version.release)}`,
+    );
+  versionCode(file.app_version.release);
   const build = file.build;
-  if (!build || typeof build !== 'object') throw new TenantError('build', 'the build settings are missing');
-  const addresses: Array<[string, string]> = [
+  if (!isObject(build)) throw new TenantError('build', 'the build settings are missing');
+  if (typeof build.demo !== 'boolean')
+    throw new TenantError('build.demo', `must be true or false, not ${describe(build.demo)}`);
+  if (build.ticket_qr !== undefined && typeof build.ticket_qr !== 'boolean')
+    throw new TenantError('build.ticket_qr', `must be true or false, not ${describe(build.ticket_qr)}`);
+  const addresses: Array<[string, unknown]> = [
     [`${key}.prod`, block.prod],
     [`${key}.site_external`, block.site_external],
     ['build.live_origin', build.live_origin],
@@ -181,18 +210,22 @@ export function validateTenant(file: TenantFile): TenantFile {
     ['build.partner_site', build.partner_site],
   ];
   for (const [name, address] of addresses) {
-    if (typeof address !== 'string') throw new TenantError(name, 'must be text');
+    if (typeof address !== 'string') throw new TenantError(name, `must be text, not ${describe(address)}`);
     const relative = address === '' || address.startsWith('/');
     if (relative ? !build.demo : !isAllowedAddress(address)) {
       throw new TenantError(name, `"${address}" is not an https address`);
     }
+    if (!build.demo && !relative && isPlaceholderHost(new URL(address).hostname))
+      throw new TenantError(name, `"${address}" is an example address; give the house's own`);
   }
+  if (!build.demo && isPlaceholderHost(block.site))
+    throw new TenantError(`${key}.site`, `"${block.site}" is an example host; give the house's own`);
   if (!block.prod.endsWith('/')) throw new TenantError(`${key}.prod`, 'must end in a slash');
-  if (!build.flag_base.endsWith('/')) throw new TenantError('build.flag_base', 'must end in a slash');
+  if (!(build.flag_base as string).endsWith('/'))
+    throw new TenantError('build.flag_base', 'must end in a slash');
   if (block.site_external.endsWith('/'))
     throw new TenantError(`${key}.site_external`, 'must not end in a slash');
-  if (file.look !== undefined && (typeof file.look !== 'object' || file.look === null))
-    throw new TenantError('look', 'must be an object');
+  if (file.look !== undefined && !isObject(file.look)) throw new TenantError('look', 'must be an object');
   for (const field of ['toolbar', 'accent'] as const) {
     const colour = file.look?.[field];
     if (colour !== undefined && (typeof colour !== 'string' || !COLOUR.test(colour)))

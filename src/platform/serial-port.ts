@@ -1,7 +1,7 @@
 /**
- * The Bluetooth serial link to a thermal printer, as the printer link service needs it. Three
- * adapters stand behind it: the Cordova serial plugin on Android, Web Bluetooth in a browser and
- * the demo printer of demo builds.
+ * The Bluetooth serial link to a thermal printer, as the printer link service needs it. Adapters
+ * stand behind it: in the phone app the Cordova serial plugin (Android's classic printers) beside
+ * the BLE plugin (Android and iOS), Web Bluetooth in a browser, and the demo printer of demo builds.
  */
 
 /** A printer the agent can choose; the printer list shows "name : id", and `id` is the address to connect to. */

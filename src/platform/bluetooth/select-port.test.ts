@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BluetoothSerialPlugin } from './android-serial';
+import type { BleClientPort } from './native-ble';
 import { DEMO_PRINTER, DemoPrinter } from './demo-printer';
 import { selectSerialPort, type BluetoothEnvironment } from './select-port';
 import { NO_WEB_BLUETOOTH, type BleBluetooth } from './web-bluetooth';
@@ -30,6 +31,27 @@ describe('selectSerialPort', () => {
       requestPermissions: async () => true,
     });
     expect((await port.list())[0].name).toBe(firstName);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Android: paired classic printers and BLE ones nearby', 'android', ['Plugin printer', 'BLE nearby']],
+    ['iOS: BLE printers only, the serial plugin left aside', 'ios', ['BLE nearby']],
+  ])('in the phone app lists %s', async (_case, platform, names) => {
+    const bleClient = async () =>
+      ({
+        initialize: async () => undefined,
+        requestLEScan: async (_options: object, found: (result: unknown) => void) =>
+          found({ device: { deviceId: 'AA:BB', name: 'BLE nearby' } }),
+        stopLEScan: async () => undefined,
+      }) as unknown as BleClientPort;
+    const port = selectSerialPort({
+      demo: true,
+      environment: () => ({ bluetoothSerial: plugin, bleClient, platform }),
+      demoPrinter: new DemoPrinter(),
+      requestPermissions: async () => true,
+      ble: { wait: async () => undefined },
+    });
+    expect((await port.list()).map((device) => device.name)).toEqual(names);
   });
 
   it('chooses at first use, once the device platform has put its plugin in place', async () => {
