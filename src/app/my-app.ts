@@ -10,6 +10,7 @@ import type { DevicePort } from '../platform/device';
 import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
 import { pickLimits, readLimits } from '../rules/records';
+import { needsDarkIcons } from '../rules/ticket-status';
 
 export interface LeagueEntry {
   league: string;
@@ -83,7 +84,7 @@ export class MyApp {
     await this.device.ready();
     // The device's back button never leaves a screen; it still closes what is open over one.
     this.device.onBackButton(BACK_BUTTON_HOLD, () => undefined);
-    void this.device.setStatusBarColor(TOOLBAR_COLOUR).catch(() => undefined);
+    void this.device.setStatusBarColor(TOOLBAR_COLOUR, needsDarkIcons(TOOLBAR_COLOUR)).catch(() => undefined);
     void this.device.hideSplash().catch(() => undefined);
     void this.loadLeagues();
     void this.loadLeaguesPrincipais();

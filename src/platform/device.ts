@@ -10,7 +10,8 @@ export interface DevicePort {
   copyToClipboard(text: string): Promise<void>;
   /** Opens an address in the device's web browser, outside the application. */
   openInBrowser(url: string): Promise<void>;
-  setStatusBarColor(hex: string): Promise<void>;
+  /** Paints the status bar; `darkIcons` for a light colour, on which white icons would not show. */
+  setStatusBarColor(hex: string, darkIcons: boolean): Promise<void>;
   hideSplash(): Promise<void>;
   /** Calls the handler on each press of the device's back button, ahead of lower priorities. */
   onBackButton(priority: number, handler: () => void): void;

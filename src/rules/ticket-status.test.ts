@@ -3,6 +3,7 @@ import {
   contrastRatio,
   DARK_INK,
   LARGE_TEXT_CONTRAST,
+  needsDarkIcons,
   statusColour,
   statusStyle,
   WHITE,
@@ -31,5 +32,15 @@ describe('status colours', () => {
   it('measures contrast as WCAG does', () => {
     expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
     expect(contrastRatio('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
+  });
+
+  // The status bar's icons: white on the demo's slate and a deep red, dark on a yellow or a light grey.
+  it.each([
+    ['#222D32', false],
+    ['#B71C1C', false],
+    ['#FFD600', true],
+    ['#777777', true],
+  ])('a bar of %s needs dark icons: %s', (colour, dark) => {
+    expect(needsDarkIcons(colour)).toBe(dark);
   });
 });

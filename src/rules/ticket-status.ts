@@ -43,6 +43,11 @@ export function contrastRatio(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/** A bar of this colour needs dark icons on it: white ones would not keep AA contrast (the native theme's choice). */
+export function needsDarkIcons(background: string): boolean {
+  return contrastRatio(WHITE, background) < 4.5;
+}
+
 /** White, as the house prints its statuses, wherever white keeps AA contrast; the dark ink elsewhere. */
 export function textColourOn(background: string, minimum = LARGE_TEXT_CONTRAST): string {
   return contrastRatio(WHITE, background) >= minimum ? WHITE : DARK_INK;

@@ -24,8 +24,8 @@ export class FakeDevice implements DevicePort {
     this.opened.push(url);
   }
 
-  async setStatusBarColor(hex: string): Promise<void> {
-    this.statusBar.push(hex);
+  async setStatusBarColor(hex: string, darkIcons: boolean): Promise<void> {
+    this.statusBar.push(darkIcons ? `${hex} dark icons` : hex);
   }
 
   async hideSplash(): Promise<void> {

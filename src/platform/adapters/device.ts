@@ -46,11 +46,12 @@ export class CapacitorDevice implements DevicePort {
     window.open(url, '_blank', 'noopener');
   }
 
-  async setStatusBarColor(hex: string): Promise<void> {
+  async setStatusBarColor(hex: string, darkIcons: boolean): Promise<void> {
     if (!native()) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setBackgroundColor({ color: hex });
-    await StatusBar.setStyle({ style: Style.Dark });
+    // The plugin's Light style draws dark icons, for a light bar; Dark draws white ones.
+    await StatusBar.setStyle({ style: darkIcons ? Style.Light : Style.Dark });
   }
 
   async hideSplash(): Promise<void> {
