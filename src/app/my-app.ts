@@ -10,6 +10,7 @@ import type { DevicePort } from '../platform/device';
 import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
 import { pickLimits, readLimits } from '../rules/records';
+import { typedStake } from '../rules/amount';
 
 export interface LeagueEntry {
   league: string;
@@ -213,7 +214,7 @@ export class MyApp {
             (selection) => !!selection && typeof selection === 'object' && !Array.isArray(selection),
           )
         : [],
-      valores: { apostado: bet.valor_apostado, cliente: bet.cliente },
+      valores: { apostado: typedStake(bet.valor_apostado), cliente: bet.cliente },
       limites,
     });
     loading.dismiss();

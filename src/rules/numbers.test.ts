@@ -11,6 +11,11 @@ describe('toNumber', () => {
     ['.5', 0.5],
     ['7.', 7],
     ['1e3', 1000],
+    // What the house sends is a decimal with a point, never thousands grouped as agents type them.
+    ['2.000', 2],
+    ['10.555', 10.555],
+    ['7.5', 7.5],
+    [' 3 ', 3],
     ['', 0],
     ['   ', 0],
   ])('reads %j as %j', (value, expected) => {
