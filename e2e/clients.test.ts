@@ -240,6 +240,25 @@ describe('Relatório', () => {
     expect(house.house.control.requests.filter((r) => r.path === '/api/relatorio-cambista')).toEqual([]);
   });
 
+  it('"Todos" chosen on a picker never used is a change: "Insira a data!" without an end date, `cliente: ""` with one', async () => {
+    const toast = (page: Page) => page.locator('ion-toast').last().locator('.toast-message');
+    const fresh = await reportScreen();
+    house.house.control.clearRequests();
+    await pickClient(fresh, 'relatorio-cliente', 'Todos');
+    await expect.poll(() => toast(fresh).textContent()).toBe('Insira a data!');
+    expect(house.house.control.requests.filter((r) => r.path === '/api/relatorio-cambista')).toEqual([]);
+    await fresh.close();
+
+    const page = await reportScreen();
+    const first = page.waitForRequest(isReport);
+    await pickToday(page, 'ate');
+    expect(Object.keys((await first).postDataJSON() as object)).not.toContain('cliente');
+    await noLoading(page);
+    const sent = page.waitForRequest(isReport);
+    await pickClient(page, 'relatorio-cliente', 'Todos');
+    expect((await sent).postDataJSON()).toMatchObject({ cliente: '' });
+  });
+
   it('"Até:" sends today as the start date; a client sends its name; the band is green above 0, red otherwise', async () => {
     const page = await reportScreen();
     const { year, month, day } = today();
