@@ -190,7 +190,10 @@ describe('PIN prompt', () => {
     });
     void app.enviarPin({ cupom: 'A1B2' });
     await expect.poll(() => nav.modals.length).toBe(1);
-    expect(nav.lastModal('ModalPagePalpitesPage')!.params.valores).toEqual({ apostado, cliente: 'Cliente 1' });
+    expect(nav.lastModal('ModalPagePalpitesPage')!.params.valores).toEqual({
+      apostado,
+      cliente: 'Cliente 1',
+    });
   });
 
   it('hands the review only the records of the selection list', async () => {
