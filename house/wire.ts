@@ -25,7 +25,8 @@ export type WireForm = 'plain' | 'varied';
 export type SendAnswerForm = 'number' | 'text' | 'plain-text';
 
 export interface WireSettings {
-  readonly form: WireForm;
+  /** Tests may change it at run time, to read the same state in both forms. */
+  form: WireForm;
   /** `number` for the plain house, `text` for the varied one; tests may change it at run time. */
   sendAnswer: SendAnswerForm;
 }
