@@ -43,17 +43,8 @@ const SENDER = 'envio';
 const NOW = morningToday();
 
 const AGENTS = [...FORMS.flatMap((form) => [bettor(form), pinAgent(form)]), SENDER];
-const READER_FIGURES = {
-  quantidade: 3,
-  entradas: 1234.5,
-  entradas_abertas: 20,
-  saidas: 300.25,
-  lancamentos: 0,
-  comissoes: 61.73,
-  total: 872.52,
-  saldo_simples: 980,
-  saldo_casadinha: 915.5,
-};
+/** The allowances of the cash summary; its other figures come from the agent's tickets. */
+const READER_FIGURES = { saldo_simples: 980, saldo_casadinha: 915.5 };
 
 browserSuite(
   {
@@ -344,7 +335,9 @@ describe('against a house writing the other form of every field', () => {
       const card = (id: number) => page.locator(`[data-testid="bilhete-card"][data-bilhete-id="${id}"]`);
       await card(won.id).waitFor();
       await noLoading(page);
-      const list = [await card(open.id).innerText(), await card(won.id).innerText()];
+      const list = [await card(open.id).innerText(), await card(won.id).innerText()].map((text) =>
+        text.replace(/\s+/g, ' '),
+      );
       const listPrint = await printed(page, () => card(won.id).getByTestId('bilhete-imprimir').click());
       expect(listPrint).toEqual(paperBytes(await plainRecords(READER, won.id), 'list'));
       await card(won.id).getByTestId('bilhete-compartilhar').click();
@@ -372,7 +365,7 @@ describe('against a house writing the other form of every field', () => {
       await noLoading(page);
       const report = await textOf(page, 'relatorio-figuras');
       await page.locator('ion-back-button:visible').click();
-      await page.getByTestId('home-title').waitFor();
+      await page.getByTestId('relatorio-ate').waitFor({ state: 'detached' });
       await openMenu(page);
       await page.getByText('Meu Caixa').click();
       await page.getByTestId('caixa-card').waitFor();
@@ -381,8 +374,11 @@ describe('against a house writing the other form of every field', () => {
       tours.push({ list, modalText, shared: await sharedTexts(page), report, caixa, posts });
     }
     const [plain, varied] = tours as { report: string; caixa: string; list: string[] }[];
-    expect(plain.report).toContain('Quantidade - 2');
-    expect(plain.caixa).toContain('1.234,50');
+    expect(plain.report).toBe(
+      'Quantidade - 2 Entradas - R$ 21,00 Saídas - R$ 73,24 Comissões - R$ 2,52 Saldo - R$-54,76',
+    );
+    expect(plain.caixa).toContain('Entradas em Aberto - R$ 10,50');
+    expect(plain.caixa).toContain('Saldo Casadinha R$ 905,00');
     expect(plain.list[1]).toContain('Quantidade: 2');
     expect(varied).toEqual(plain);
   });
