@@ -174,10 +174,26 @@ describe('Clientes', () => {
     expect(clientRequests('DELETE')).toEqual([]);
 
     // Removing reloads the whole list, though the search text stays.
-    await page.getByTestId('cliente-remover').click();
+    const agent = house.house.ctx.agents.get('remocao')!;
+    const [marked] = clientsOf(house.house.ctx)
+      .list(agent)
+      .filter((client) => client.nome === XSS);
+    const removal = page.waitForRequest((request) => request.method() === 'DELETE');
+    await page
+      .locator(`[data-testid="cliente-card"][data-cliente-id="${marked.id}"]`)
+      .getByTestId('cliente-remover')
+      .click();
     await tapAlertButton(page, 'Remover');
+    const sent = await removal;
+    expect(new URL(sent.url()).pathname).toBe(`/api/clientes/${marked.id}`);
+    expect(sent.postData()).toBeNull();
     await expect.poll(() => title(page)).toBe('Clientes(1)');
     await expect.poll(() => names(page)).toEqual(['JOÃO Souza']);
+    expect(
+      clientsOf(house.house.ctx)
+        .list(agent)
+        .map((client) => client.nome),
+    ).toEqual(['JOÃO Souza']);
     await page.getByTestId('cliente-remover').click();
     await tapAlertButton(page, 'Remover');
     await expect.poll(() => title(page)).toBe('Clientes(0)');
