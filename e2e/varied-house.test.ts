@@ -219,7 +219,8 @@ async function printed(page: Page, tap: () => Promise<void>): Promise<number[]> 
   return page.evaluate(() => window.__demoPrinter!.jobs.at(-1)!);
 }
 
-const sharedTexts = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+const sharedTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 
 async function choose(page: Page, entry: string): Promise<void> {
   await openMenu(page);
@@ -244,7 +245,9 @@ async function sendAndPrint(page: Page, username: string, posts: BetRun['sent'])
   );
   expect(posts.filter((post) => post.path === '/api/send-aposta')).toHaveLength(1);
   // The ticket's code and the moment are its own; all else on the card is what the bet was.
-  return (await allTextsOf(page, 'modal-bilhete-card')).map((text) => text.replaceAll(ticket.cupom, '<cupom>'));
+  return (await allTextsOf(page, 'modal-bilhete-card')).map((text) =>
+    text.replaceAll(ticket.cupom, '<cupom>'),
+  );
 }
 
 const ticketsOfAgent = (username: string) =>
