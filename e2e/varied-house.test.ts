@@ -244,7 +244,7 @@ async function sendAndPrint(page: Page, username: string, posts: BetRun['sent'])
     paperBytes(await plainRecords(username, ticket.id), 'modal'),
   );
   expect(posts.filter((post) => post.path === '/api/send-aposta')).toHaveLength(1);
-  // The ticket's code and the moment are its own; all else on the card is what the bet was.
+  // The ticket's code is its own; all else on the card is what the bet was.
   return (await allTextsOf(page, 'modal-bilhete-card')).map((text) =>
     text.replaceAll(ticket.cupom, '<cupom>'),
   );
