@@ -100,7 +100,8 @@ describe('a prepared bet from "Validar PIN"', () => {
     expect(teams).toEqual(
       bet.palpites.map((s) => `${(s as PreparedSelection).home} X ${(s as PreparedSelection).away}`),
     );
-    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10.00');
+    // The house's "10.00" is ten reais, written as the agent types amounts.
+    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10,00');
     await expect
       .poll(() => page.getByTestId('palpites-cliente').getByTestId('client-picker-choice').textContent())
       .toBe('Cliente do Site');
@@ -170,7 +171,7 @@ describe('changed odds and a lost connection', () => {
     await noLoading(page);
     expect(await prices(page)).toEqual(held);
     expect((await page.getByTestId('palpites-titulo').textContent())?.trim()).toBe('CUPOM DE APOSTAS (2)');
-    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10.00');
+    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10,00');
     expect(tickets('queda')).toEqual([]);
     const sends = () => house.house.control.requests.filter((r) => r.path === '/api/send-aposta');
     expect(sends().length).toBeGreaterThan(0);

@@ -174,10 +174,26 @@ describe('Clientes', () => {
     expect(clientRequests('DELETE')).toEqual([]);
 
     // Removing reloads the whole list, though the search text stays.
-    await page.getByTestId('cliente-remover').click();
+    const agent = house.house.ctx.agents.get('remocao')!;
+    const [marked] = clientsOf(house.house.ctx)
+      .list(agent)
+      .filter((client) => client.nome === XSS);
+    const removal = page.waitForRequest((request) => request.method() === 'DELETE');
+    await page
+      .locator(`[data-testid="cliente-card"][data-cliente-id="${marked.id}"]`)
+      .getByTestId('cliente-remover')
+      .click();
     await tapAlertButton(page, 'Remover');
+    const sent = await removal;
+    expect(new URL(sent.url()).pathname).toBe(`/api/clientes/${marked.id}`);
+    expect(sent.postData()).toBeNull();
     await expect.poll(() => title(page)).toBe('Clientes(1)');
     await expect.poll(() => names(page)).toEqual(['JOÃO Souza']);
+    expect(
+      clientsOf(house.house.ctx)
+        .list(agent)
+        .map((client) => client.nome),
+    ).toEqual(['JOÃO Souza']);
     await page.getByTestId('cliente-remover').click();
     await tapAlertButton(page, 'Remover');
     await expect.poll(() => title(page)).toBe('Clientes(0)');
@@ -238,6 +254,25 @@ describe('Relatório', () => {
       .poll(() => page.locator('ion-toast').last().locator('.toast-message').textContent())
       .toBe('Insira a data!');
     expect(house.house.control.requests.filter((r) => r.path === '/api/relatorio-cambista')).toEqual([]);
+  });
+
+  it('"Todos" chosen on a picker never used is a change: "Insira a data!" without an end date, `cliente: ""` with one', async () => {
+    const toast = (page: Page) => page.locator('ion-toast').last().locator('.toast-message');
+    const fresh = await reportScreen();
+    house.house.control.clearRequests();
+    await pickClient(fresh, 'relatorio-cliente', 'Todos');
+    await expect.poll(() => toast(fresh).textContent()).toBe('Insira a data!');
+    expect(house.house.control.requests.filter((r) => r.path === '/api/relatorio-cambista')).toEqual([]);
+    await fresh.close();
+
+    const page = await reportScreen();
+    const first = page.waitForRequest(isReport);
+    await pickToday(page, 'ate');
+    expect(Object.keys((await first).postDataJSON() as object)).not.toContain('cliente');
+    await noLoading(page);
+    const sent = page.waitForRequest(isReport);
+    await pickClient(page, 'relatorio-cliente', 'Todos');
+    expect((await sent).postDataJSON()).toMatchObject({ cliente: '' });
   });
 
   it('"Até:" sends today as the start date; a client sends its name; the band is green above 0, red otherwise', async () => {

@@ -467,7 +467,7 @@ describe('the ticket-key prompt', () => {
   });
 
   it('a modal of two tickets prints both under one header and one footer; its image is the first ticket', async () => {
-    const page = await bilhetesTab('imprime', { printer: true });
+    const page = await bilhetesTab('imprime', { printer: true, shareSheet: true });
     const [first, second] = made.imprime;
     const both = await records('imprime', [first.id, second.id]);
     // The house holds one ticket per key; a house that finds two answers like this.
@@ -503,6 +503,32 @@ describe('the ticket-key prompt', () => {
     await receipt.getByText('Fechar', { exact: true }).click();
     await receipt.waitFor({ state: 'detached' });
     expect(await page.getByTestId('modal-bilhete-card').count()).toBe(2);
+
+    // Each card's share and link are its own ticket's; its print is the whole modal's, from either card.
+    const cardOf = (id: number) =>
+      page.locator(`[data-testid="modal-bilhete-card"][data-bilhete-id="${id}"]`);
+    const partner = { site: `${origin}/parceiro`, code: DEFAULT_LIMITS.cda_code! };
+    await cardOf(first.id).getByTestId('modal-imprimir').click();
+    expect(await printedJob(page, 1)).toEqual(paperBytes(expected));
+    await receipt.getByText('Fechar', { exact: true }).click();
+    await receipt.waitFor({ state: 'detached' });
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+    for (const record of [both[1], both[0]]) {
+      await cardOf(record.id as number)
+        .getByTestId('modal-compartilhar')
+        .click();
+    }
+    await expect
+      .poll(shared)
+      .toEqual(
+        [both[1], both[0]].map((record) =>
+          shareMessage(record, { urlBase: `${origin}/api/`, advancedSharing: false, partner }),
+        ),
+      );
+    await cardOf(second.id).getByTestId('modal-copiar-link').click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`${origin}/api/bilhete/${second.id}`);
 
     const [image] = await Promise.all([
       phone!.context.waitForEvent('page'),

@@ -76,9 +76,12 @@ async function ticketRecords(id: number): Promise<Bilhete[]> {
 
 describe('a typical bet', () => {
   it('two prices of soccer today, a client and a quick stake: the house books it, the slip empties, the ticket prints', async () => {
-    const [first, second] = house.house.ctx.catalogue.list('soccer', 'today')[0].match;
+    const [group] = house.house.ctx.catalogue.list('soccer', 'today');
+    const [first, second, third] = group.match;
     const home = first.odds[0];
     const away = second.odds[2];
+    // Tapped between the two, then removed in the review.
+    const dropped = third.odds[1];
     control().setOddPrice(home.id, 2);
     control().setOddPrice(away.id, 3);
 
@@ -100,12 +103,22 @@ describe('a typical bet', () => {
     await choose(page, 'Hoje');
     await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('futebol - hoje');
     await cell(page, home.id).click();
+    await cell(page, dropped.id).click();
     await cell(page, away.id).click();
-    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('3');
 
     await page.getByTestId('home-slip-button').click();
     const titulo = page.getByTestId('palpites-titulo');
+    await expect.poll(() => titulo.textContent().then((t) => t?.trim())).toBe('CUPOM DE APOSTAS (3)');
+    // "Remover" on the middle row takes out that row's selection, not the first.
+    await page
+      .locator(`[data-testid="palpite"][data-odd-id="${dropped.id}"]`)
+      .getByTestId('palpite-remover')
+      .click();
     await expect.poll(() => titulo.textContent().then((t) => t?.trim())).toBe('CUPOM DE APOSTAS (2)');
+    expect(
+      await page.getByTestId('palpite').evaluateAll((rows) => rows.map((row) => row.dataset.oddId)),
+    ).toEqual([String(home.id), String(away.id)]);
     expect(await page.getByTestId('palpite-cotacao').allTextContents()).toEqual(['2', '3']);
     const shown = (selector: string) => page.locator(`[data-testid="palpite"] ${selector}`).allTextContents();
     expect(await shown('.tipo')).toEqual(['Tipo de Aposta: Pre-Jogo', 'Tipo de Aposta: Pre-Jogo']);
@@ -121,7 +134,30 @@ describe('a typical bet', () => {
     );
     await page.getByTestId('aposta-rapida').getByText('10,00', { exact: true }).click();
     await expect.poll(() => page.getByTestId('palpites-ganho').textContent()).toBe('R$ 60,00');
+    const sending = page.waitForRequest((request) => request.url().endsWith('/api/send-aposta'));
     await page.getByTestId('palpites-enviar').click();
+    // Each tapped price reaches the house with its own league, teams, market, pick and odds.
+    const sent = (await sending).postDataJSON() as { palpites: unknown[] };
+    expect(sent.palpites).toEqual(
+      [
+        [first, home, 2],
+        [second, away, 3],
+      ].map(([event, odd, cotacao]) =>
+        expect.objectContaining({
+          idOdd: (odd as typeof home).id,
+          idEvent: (event as typeof first).event_id,
+          sport: 'Futebol',
+          league: group.league,
+          home: (event as typeof first).home,
+          away: (event as typeof first).away,
+          match_temp: (event as typeof first).date,
+          group_opp: (odd as typeof home).group_opp,
+          palpite: (odd as typeof home).odd,
+          cotacao,
+          tipo: 'prejogo',
+        }),
+      ),
+    );
 
     await page.getByTestId('modal-bilhete-card').waitFor();
     const [ticket, ...others] = ticketsOf(house.house.ctx).listFor(house.house.ctx.agents.get(AGENT)!);

@@ -209,13 +209,16 @@ describe('settings from the environment', () => {
         HOUSE_LOGIN_TRIES_PER_USER: '5',
         HOUSE_RESEND_WINDOW_MS: '0',
         HOUSE_TICKET_PAGE_PER_MINUTE: ' ',
+        HOUSE_WIRE: 'varied',
       }),
     ).toEqual({
       sessionIdleMs: 2 * 3_600_000,
       sessionMaxAgeMs: 86_400_000,
       loginLimits: { perNameAndAddress: 5 },
       resendWindowMs: 0,
+      wire: 'varied',
     });
+    expect(() => houseOptionsFromEnv({ HOUSE_WIRE: 'Varied' })).toThrow('HOUSE_WIRE inválido: Varied');
     for (const bad of ['-1', '1.5', 'doze']) {
       expect(() => houseOptionsFromEnv({ HOUSE_SESSION_IDLE_HOURS: bad })).toThrow(
         `HOUSE_SESSION_IDLE_HOURS inválido: ${bad}`,

@@ -22,6 +22,7 @@ import { ROUTE_MODULES } from './modules.ts';
 import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
 import { installStatic } from './static.ts';
 import { cashSummary } from './report.ts';
+import { installWire, wireFromEnv } from './wire.ts';
 
 export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
 export type { HouseControl, Fault, RequestLogEntry } from './control.ts';
@@ -84,6 +85,8 @@ export function houseOptionsFromEnv(env: NodeJS.ProcessEnv): HouseOptions {
   if (resend !== undefined) options.resendWindowMs = resend;
   const ticketPage = wholeSetting(env, 'HOUSE_TICKET_PAGE_PER_MINUTE');
   if (ticketPage !== undefined) options.publicTicketPerMinute = ticketPage;
+  const wire = wireFromEnv(env.HOUSE_WIRE);
+  if (wire) options.wire = wire;
   return options;
 }
 
@@ -147,7 +150,7 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   (ctx as { control: HouseContext['control'] }).control = createControl(ctx, requestLog, faults);
   registerSettingsSnapshot(ctx);
 
-  app.decorate('house', { ctx, io, control: ctx.control });
+  app.decorate('house', { ctx, io, control: ctx.control, wire: installWire(app, options.wire) });
   app.decorateRequest('agent', null);
 
   installRequestLog(app, requestLog);

@@ -160,7 +160,7 @@ describe('PIN prompt', () => {
     expect(fake.sent('POST print-bilhete-get-cod')[0].body).toEqual({ cupom: { cupom: 'A1B2' } });
     const modal = nav.lastModal('ModalPagePalpitesPage')!;
     expect(modal.params.palpites).toEqual([{ idOdd: 1 }]);
-    expect(modal.params.valores).toEqual({ apostado: 10, cliente: 'Cliente 1' });
+    expect(modal.params.valores).toEqual({ apostado: '10,00', cliente: 'Cliente 1' });
     const limites = modal.params.limites as Record<string, unknown>;
     expect(Object.keys(limites)).toHaveLength(11);
     expect(limites).not.toHaveProperty('cambista_pode_cancelar');
@@ -169,6 +169,31 @@ describe('PIN prompt', () => {
     modal.close({ palpites: [], apostado: 0, ganho: 0, cliente: '' });
     await flush();
     expect(forwarded).toEqual([{ palpites: [], apostado: 0, ganho: 0, cliente: '' }]);
+  });
+
+  // The house writes decimals with a point; the review's stake field reads the agent's way, where
+  // "2.000" is two thousand. The stake is handed over as the agent would type it.
+  it.each<[unknown, string | undefined]>([
+    [10, '10,00'],
+    ['2.000', '2,00'],
+    ['10.555', '10,55'],
+    ['7.5', '7,50'],
+    [' 3 ', '3,00'],
+    ['1234.5', '1234,50'],
+    ['', undefined],
+    ['dez', undefined],
+    ['-5', undefined],
+    [null, undefined],
+  ])('hands a prepared stake of %j to the review as %j', async (valor, apostado) => {
+    const { app, nav } = await shell({
+      'POST print-bilhete-get-cod': [{ ...prepared(1), valor_apostado: valor }],
+    });
+    void app.enviarPin({ cupom: 'A1B2' });
+    await expect.poll(() => nav.modals.length).toBe(1);
+    expect(nav.lastModal('ModalPagePalpitesPage')!.params.valores).toEqual({
+      apostado,
+      cliente: 'Cliente 1',
+    });
   });
 
   it('hands the review only the records of the selection list', async () => {

@@ -11,6 +11,7 @@ import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
 import { pickLimits, readLimits } from '../rules/records';
 import { needsDarkIcons } from '../rules/ticket-status';
+import { typedStake } from '../rules/amount';
 
 export interface LeagueEntry {
   league: string;
@@ -214,7 +215,7 @@ export class MyApp {
             (selection) => !!selection && typeof selection === 'object' && !Array.isArray(selection),
           )
         : [],
-      valores: { apostado: bet.valor_apostado, cliente: bet.cliente },
+      valores: { apostado: typedStake(bet.valor_apostado), cliente: bet.cliente },
       limites,
     });
     loading.dismiss();

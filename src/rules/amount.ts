@@ -5,12 +5,15 @@
  * is what the totals, the checks and the bet sent to the house use.
  */
 
-import { roundHalfAwayFromZero } from './numbers';
+import { readNumber, roundHalfAwayFromZero, toFixedText } from './numbers';
 
 /** Digits only, at least one. */
 const DIGITS = /^\d+$/;
-/** Thousands grouped by dots: one to three digits, then groups of exactly three. */
-const GROUPED = /^\d{1,3}(\.\d{3})+$/;
+/**
+ * Thousands grouped by dots: one to three digits, then groups of exactly three. A group of thousands
+ * never starts with 0, so "0.500" is no amount rather than five hundred.
+ */
+const GROUPED = /^[1-9]\d{0,2}(\.\d{3})+$/;
 
 /** The whole part before a decimal comma: plain digits, or digits grouped by dots. */
 function wholePart(text: string): number | undefined {
@@ -64,4 +67,16 @@ export function readAmount(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value) && value >= 0)
     return roundHalfAwayFromZero(value, 2);
   return undefined;
+}
+
+/**
+ * A stake the house sent (a prepared bet's) as the agent would have typed it: the house's text is a
+ * decimal with a point, so "2.000" is two reais and is written "2,00", which the stake field then
+ * reads back as the same amount. Undefined when the house sent no amount.
+ */
+export function typedStake(value: unknown): string | undefined {
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  const amount = readNumber(value);
+  if (amount === undefined || amount < 0) return undefined;
+  return toFixedText(amount, 2).replace('.', ',');
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { readNumber, roundHalfAwayFromZero, toFixedText, toNumber, toWholeNumber } from './numbers';
+import {
+  countText,
+  readNumber,
+  roundHalfAwayFromZero,
+  toFixedText,
+  toNumber,
+  toWholeNumber,
+} from './numbers';
 
 describe('toNumber', () => {
   it.each([
@@ -11,6 +18,11 @@ describe('toNumber', () => {
     ['.5', 0.5],
     ['7.', 7],
     ['1e3', 1000],
+    // What the house sends is a decimal with a point, never thousands grouped as agents type them.
+    ['2.000', 2],
+    ['10.555', 10.555],
+    ['7.5', 7.5],
+    [' 3 ', 3],
     ['', 0],
     ['   ', 0],
   ])('reads %j as %j', (value, expected) => {
@@ -113,4 +125,21 @@ it.each([
   [null, NaN],
 ])('toWholeNumber(%j) is %j', (value, whole) => {
   expect(toWholeNumber(value)).toBe(whole);
+});
+
+describe('countText', () => {
+  it.each([
+    [3, '3'],
+    ['12', '12'],
+    // The house's numeric text is a decimal: three bets, not three thousand.
+    ['3.000', '3'],
+    [' 34.000 ', '34'],
+    ['muitas', 'muitas'],
+    ['', ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    [{ n: 1 }, ''],
+  ])('shows the count %j as %j', (value, shown) => {
+    expect(countText(value)).toBe(shown);
+  });
 });

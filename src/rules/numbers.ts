@@ -171,6 +171,17 @@ export function roundHalfAwayFromZero(value: number, decimals: number): number {
   return negative && rounded !== 0 ? -rounded : rounded;
 }
 
+/**
+ * A count as shown (bets, selections): a number, or numeric text read as the decimal it is, so the
+ * house's "3.000" shows as 3; other text as it came; nothing for anything else.
+ */
+export function countText(value: unknown): string {
+  const blank = typeof value === 'string' && value.trim() === '';
+  const number = blank ? undefined : readNumber(value);
+  if (number !== undefined) return String(number);
+  return typeof value === 'string' ? value : '';
+}
+
 /** Leading whole number of an identifier, as the blocked lists compare it: 12.9 and "12abc" give 12. */
 export function toWholeNumber(value: unknown): number {
   if (typeof value === 'number') return Math.trunc(value);

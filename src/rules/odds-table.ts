@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { readDateTime } from './date-time';
 import { retiraAcento } from './accents';
 import { readNumber } from './numbers';
 import { fieldText, formataContacao, PAPER, paperLines, type Numeric } from './ticket-paper';
@@ -33,9 +34,8 @@ function oddText(odds: TableMatch['odds'], index: number): string {
 }
 
 function startTime(date: unknown): string {
-  if (typeof date !== 'string' || date.trim() === '') return '';
-  const start = dayjs(date);
-  return start.isValid() ? start.format('HH:mm') : '';
+  const start = readDateTime(date);
+  return start ? start.format('HH:mm') : '';
 }
 
 /**

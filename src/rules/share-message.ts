@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { readDateTime } from './date-time';
 import { readNumber } from './numbers';
 import { isFlagSet, type Bilhete } from './ticket-paper';
 
@@ -76,9 +76,8 @@ export function isAdvancedSharingOn(value: unknown): boolean {
 
 /** "DD/MM/YYYY - hh:mm", the hour on the 12-hour clock without a morning or afternoon mark. */
 export function shareDate(createdAt: unknown): string {
-  if (typeof createdAt !== 'string' || createdAt.trim() === '') return '';
-  const date = dayjs(createdAt);
-  return date.isValid() ? date.format('DD/MM/YYYY - hh:mm') : '';
+  const date = readDateTime(createdAt);
+  return date ? date.format('DD/MM/YYYY - hh:mm') : '';
 }
 
 /** The text handed to the share sheet for one ticket. */

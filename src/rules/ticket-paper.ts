@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { readDateTime } from './date-time';
 import { retiraAcento } from './accents';
 import { commands } from './commands';
 import { readNumber, toFixedText } from './numbers';
@@ -127,9 +127,8 @@ export function formatMoeda(value: unknown): string {
 
 /** A date-time on paper, "DD/MM HH:mm " with its trailing blank; local time unless the text carries an offset. */
 export function formatDate(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') return '';
-  const date = dayjs(value);
-  return date.isValid() ? date.format('DD/MM HH:mm ') : '';
+  const date = readDateTime(value);
+  return date ? date.format('DD/MM HH:mm ') : '';
 }
 
 /** True for true or a non-zero number (also as text). */

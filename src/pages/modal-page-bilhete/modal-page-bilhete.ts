@@ -14,7 +14,7 @@ import {
 } from '../../rules/ticket-paper';
 import { isAdvancedSharingOn, partnerFromLimits, shareMessage, ticketLink } from '../../rules/share-message';
 import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
-import { readNumber } from '../../rules/numbers';
+import { countText, readNumber } from '../../rules/numbers';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { formatCotacao } from '../../pipes/format-cotacao/format-cotacao';
@@ -219,7 +219,7 @@ export class ModalPageBilhetePage {
 
   totais(bilhete: Bilhete): TotalLine[] {
     const lines: TotalLine[] = [
-      { label: 'Quantidade de Jogos -', value: fieldText(bilhete.total_palpites) },
+      { label: 'Quantidade de Jogos -', value: countText(bilhete.total_palpites) },
       { label: 'Cotação -', value: formatCotacao(bilhete.cotacao) },
       { label: 'Total Apostado -', value: formatMoeda(bilhete.valor_apostado) },
       { label: 'Site Paga -', value: formatMoeda(bilhete.retorno_possivel) },

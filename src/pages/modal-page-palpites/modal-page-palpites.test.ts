@@ -223,6 +223,32 @@ describe('the nine checks, in their order', () => {
       { palpites: two(), valores: { apostado: 10, cliente: '   ' } },
       NOTICES.semCliente,
     ],
+    // Two checks failing at once: the earlier one speaks.
+    ...(
+      [
+        [2, 4, { quantidade_jogos_mini_bilhete: 3, cotacao_mini_bilhete: '6.50' }, NOTICES.quantidadeMinima],
+        [2, 7, { quantidade_jogos_mini_bilhete: 3 }, NOTICES.quantidadeMinima],
+        [3, 4, { quantidade_jogos_max_bilhete: 1, cotacao_mini_bilhete: '6.50' }, NOTICES.quantidadeMaxima],
+        [3, 7, { quantidade_jogos_max_bilhete: 1 }, NOTICES.quantidadeMaxima],
+        [4, 5, { cotacao_mini_bilhete: '6.50', valor_max_aposta: '5.00' }, NOTICES.cotacaoMinima],
+        [4, 7, { cotacao_mini_bilhete: '6.50' }, NOTICES.cotacaoMinima],
+        [5, 7, { valor_max_aposta: '5.00' }, NOTICES.valorMaximo],
+        [6, 7, { valor_mini_aposta: '20.00' }, NOTICES.valorMinimo],
+      ] as const
+    ).map(([first, second, limites, notice]): [string, Opening, string] => [
+      `checks ${first} and ${second} both failing: check ${first}`,
+      // Check 7 fails through a multiple-bet allowance below the stake of 10.
+      acceptable({
+        valores: {
+          apostado: 10,
+          cliente: 'Ana',
+          saldo_simples: 1000,
+          saldo_casadinha: second === 7 ? 9.99 : 1000,
+        },
+        limites,
+      }),
+      notice,
+    ]),
   ])('%s', async (_case, params, notice) => {
     const { page, dialogs, sent } = await review(params);
     await page.enviaAposta();

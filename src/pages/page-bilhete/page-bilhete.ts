@@ -11,6 +11,7 @@ import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { fieldText } from '../../rules/ticket-paper';
+import { countText } from '../../rules/numbers';
 import { readLimits } from '../../rules/records';
 import { hasId, readBilhetes, shareText } from './share-ticket';
 
@@ -244,7 +245,7 @@ export class PageBilhetePage {
       { label: 'Horário: ', value: formatDateTime(bilhete.created_at) },
       { label: 'Cliente: ', value: fieldText(bilhete.cliente) },
       { label: 'Status: ', value: fieldText(bilhete.status) },
-      { label: 'Quantidade: ', value: fieldText(bilhete.total_palpites) },
+      { label: 'Quantidade: ', value: countText(bilhete.total_palpites) },
       { label: 'Possível Ganho: ', value: reais(bilhete.retorno_possivel) },
       { label: 'Apostado: ', value: reais(bilhete.valor_apostado) },
       { label: 'Comissão: ', value: reais(bilhete.comicao) },

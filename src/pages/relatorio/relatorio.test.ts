@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { memorySettings } from '../../testing/fake-stores';
-import { RelatorioPage, asReceived, dayOf } from './relatorio';
+import { RelatorioPage, dayOf } from './relatorio';
 import type { ReportRecord } from './relatorio';
 
 type Answer = { status: number; body: unknown };
@@ -142,14 +142,5 @@ describe('RelatorioPage answers', () => {
     expect(new RelatorioPage({} as never, new FakeDialogs()).saldoPositivo({ saldo } as ReportRecord)).toBe(
       green,
     );
-  });
-
-  it.each([
-    [3, '3'],
-    ['12', '12'],
-    [undefined, ''],
-    [{ n: 1 }, ''],
-  ])('shows the count %j as %j', (value, shown) => {
-    expect(asReceived(value)).toBe(shown);
   });
 });

@@ -23,13 +23,6 @@ export function readReport(answer: unknown): ReportRecord[] | undefined {
   return answer.filter((row): row is ReportRecord => !!row && typeof row === 'object' && !Array.isArray(row));
 }
 
-/** A count shown as received: text or a number, nothing for anything else. */
-export function asReceived(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * The end date as the day alone, "YYYY-MM-DD". The picker's text may carry a time of day, and a house
  * that read it as a moment would end the period at that hour and leave out the rest of the day.

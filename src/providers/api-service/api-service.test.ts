@@ -60,6 +60,17 @@ describe('bearer header', () => {
     expect(lastRequest()).toMatchObject({ hasAuthorization: true, status: 401 });
     api.setToken('');
     expect(api.hasBearer()).toBe(true);
+
+    // With a real token in place, an empty one changes neither the header nor the stored token.
+    const { api: loggedIn, settings } = await client();
+    const { token } = (await loggedIn.login('cambista', 'demo123')) as { token: string };
+    loggedIn.setToken(token);
+    for (const empty of ['', undefined, null]) {
+      loggedIn.setToken(empty);
+      expect(settings.get('token')).toBe(token);
+      await loggedIn.loadLimites();
+      expect(lastRequest()).toMatchObject({ path: '/api/list-limites', hasAuthorization: true, status: 200 });
+    }
   });
 
   it('never sends it with the league lists or the login', async () => {
@@ -115,8 +126,8 @@ describe('requests', () => {
     expect(lastRequest()?.path).toBe('/api/list-odds/1%2F..%2F..%2Flogin%3Fx%3D1');
   });
 
-  it('sends the version with the display name and the PIN and key nested in cupom', async () => {
-    const seen: Array<{ url: string; body: unknown }> = [];
+  it('sends the version with the display name, the PIN and key nested in cupom, the report and a client removal', async () => {
+    const seen: Array<{ method?: string; url: string; body: unknown }> = [];
     const { settings } = await memorySettings();
     const api = new ApiServiceProvider(settings, {
       baseUrl: 'https://house.test/api/',
@@ -124,7 +135,8 @@ describe('requests', () => {
       nameApp: 'LUMACORDA',
       siteName: 'lumacorda',
       fetch: async (url, init) => {
-        seen.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+        const body = init?.body === undefined ? undefined : JSON.parse(String(init.body));
+        seen.push({ method: init?.method, url: String(url), body });
         return new Response('{}', { status: 200 });
       },
     });
@@ -134,13 +146,21 @@ describe('requests', () => {
     await api.AdvancedSharing();
     await api.searchDatehBilhetes(undefined, '', 'Ganhou');
     await api.getRelatorio('2026-12-1', '2026-12-22');
+    await api.getRelatorio('2026-12-1', '2026-12-22', '');
+    await api.getRelatorio('2026-12-1', '2026-12-22', 'Ana');
+    await api.delClient('504');
+    const root = 'https://house.test/api/';
+    const report = { date1: '2026-12-1', date2: '2026-12-22' };
     expect(seen).toEqual([
-      { url: 'https://house.test/api/version', body: { version: '0.0', name_site: 'LUMACORDA' } },
-      { url: 'https://house.test/api/print-bilhete-get-cod', body: { cupom: { cupom: '123' } } },
-      { url: 'https://house.test/api/print-bilhete-cod', body: { cupom: { codigo: 'AB12' } } },
-      { url: 'https://house.test/api/advanced-sharing', body: { site_id: 'lumacorda' } },
-      { url: 'https://house.test/api/search-bilhetes', body: { cliente: '', status: 'Ganhou' } },
-      { url: 'https://house.test/api/relatorio-cambista', body: { date1: '2026-12-1', date2: '2026-12-22' } },
+      { method: 'POST', url: `${root}version`, body: { version: '0.0', name_site: 'LUMACORDA' } },
+      { method: 'POST', url: `${root}print-bilhete-get-cod`, body: { cupom: { cupom: '123' } } },
+      { method: 'POST', url: `${root}print-bilhete-cod`, body: { cupom: { codigo: 'AB12' } } },
+      { method: 'POST', url: `${root}advanced-sharing`, body: { site_id: 'lumacorda' } },
+      { method: 'POST', url: `${root}search-bilhetes`, body: { cliente: '', status: 'Ganhou' } },
+      { method: 'POST', url: `${root}relatorio-cambista`, body: report },
+      { method: 'POST', url: `${root}relatorio-cambista`, body: { ...report, cliente: '' } },
+      { method: 'POST', url: `${root}relatorio-cambista`, body: { ...report, cliente: 'Ana' } },
+      { method: 'DELETE', url: `${root}clientes/504`, body: undefined },
     ]);
   });
 });
