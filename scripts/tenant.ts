@@ -24,6 +24,8 @@ export interface BuildSettings {
   demo: boolean;
   /** How long an unsent slip is offered again after an unplanned restart; two hours when absent. */
   draft_max_age_minutes?: number;
+  /** Prints a QR code of each ticket's key under it; off when absent. */
+  ticket_qr?: boolean;
 }
 
 /** The house's look: pictures named relative to the tenant file, and its two colours. */
