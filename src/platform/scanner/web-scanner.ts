@@ -46,7 +46,8 @@ async function browserDetector(): Promise<Detector | undefined> {
 async function packagedDetector(): Promise<Detector> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // The same overrides every time, so the compiled reader of the first reading serves the next ones.
-  prepareZXingModule({ overrides: ZXING_OVERRIDES });
+  // It is compiled before the first frame, so that a reader that cannot load is told as such.
+  await prepareZXingModule({ overrides: ZXING_OVERRIDES, fireImmediately: true });
   return new BarcodeDetector({ formats: [...FORMATS] });
 }
 
