@@ -75,7 +75,11 @@ async function boot(): Promise<void> {
   // The shell's state lives from the start: its start-up requests go out beside the login screen's.
   const shell = reactive(
     new MyApp(api, events, settings, start.dialogs, start.nav, device, APP_VERSION, undefined, {
-      scanner: selectScanner(() => Capacitor.isNativePlatform()),
+      // The scanner plugin's phone side where the project carries it (the Android app); elsewhere,
+      // the iOS app's web view included, the browser's camera.
+      scanner: selectScanner(
+        () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('BarcodeScanner'),
+      ),
       urlBase: URL_BASE,
     }),
   ) as MyApp;

@@ -84,14 +84,20 @@ function openView(): CameraView {
     'position:absolute;left:50%;top:40%;width:60vmin;height:60vmin;transform:translate(-50%,-50%);border:3px solid #fff;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none';
   const hint = document.createElement('p');
   hint.textContent = 'Aponte a câmera para o código';
-  hint.style.cssText = 'margin:0;padding:12px 16px;text-align:center';
+  // Above the frame's shade, which would dim them.
+  hint.style.cssText =
+    'position:relative;z-index:1;margin:0;padding:12px 16px;text-align:center;background:#000';
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = 'Cancelar';
   cancel.dataset.testid = 'scanner-cancel';
   cancel.style.cssText =
-    'margin:0 16px 16px;min-height:48px;border:0;border-radius:8px;background:#fff;color:#212121;font:600 16px system-ui,sans-serif';
-  root.append(video, aim, hint, cancel);
+    'width:calc(100% - 32px);margin:0 16px 16px;min-height:48px;border:0;border-radius:8px;background:#fff;color:#212121;font:600 16px system-ui,sans-serif';
+  // The text and the button sit above the frame's shade, which would dim them.
+  const footer = document.createElement('div');
+  footer.style.cssText = 'position:relative;z-index:1;background:#000';
+  footer.append(hint, cancel);
+  root.append(video, aim, footer);
   document.body.append(root);
   cancel.focus();
   return { video, cancel, close: () => root.remove() };
