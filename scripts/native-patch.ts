@@ -1,3 +1,5 @@
+import { CAMERA_USAGE } from '../src/platform/scanner.ts';
+
 /**
  * The per-house settings of the generated Android and iOS projects, as text edits that give the
  * same file when applied twice, and that replace every value a previous house left behind.
@@ -124,9 +126,6 @@ export function patchCameraManifest(manifest: string): string {
     )
     .replace('</application>', `    ${SCANNER_MODULE}\n    </application>`);
 }
-
-export const CAMERA_USAGE =
-  'O aplicativo usa a câmera para ler o código QR dos bilhetes e o PIN das apostas dos clientes.';
 
 export const BLUETOOTH_USAGE =
   'O aplicativo usa o Bluetooth para imprimir os bilhetes na impressora térmica.';

@@ -17,6 +17,13 @@ export type ScanResult =
   /** The camera or its reader could not be started. */
   | { kind: 'failed' };
 
+/**
+ * Why the app asks for the camera, in the agent's language: iOS shows it in its own request (the
+ * project's Info.plist), Android before its request, the first time.
+ */
+export const CAMERA_USAGE =
+  'O aplicativo usa a câmera para ler o código QR dos bilhetes e o PIN das apostas dos clientes.';
+
 /** How long the camera looks for a code before it gives up. */
 export const SCAN_WAIT_MS = 20_000;
 

@@ -1,6 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning';
-import { SCAN_WAIT_MS, type ScanResult } from '../scanner';
+import { CAMERA_USAGE, SCAN_WAIT_MS, type ScanResult } from '../scanner';
 
 const granted = (state: string) => state === 'granted' || state === 'limited';
 
@@ -36,7 +36,14 @@ export async function scanCode(): Promise<ScanResult> {
   try {
     if (!(await BarcodeScanner.isSupported()).supported) return { kind: 'no-camera' };
     let { camera } = await BarcodeScanner.checkPermissions();
-    if (!granted(camera)) ({ camera } = await BarcodeScanner.requestPermissions());
+    if (!granted(camera)) {
+      // Android's request names the camera and nothing more: the agent reads why first.
+      if (Capacitor.getPlatform() === 'android' && camera !== 'denied') {
+        const { Dialog } = await import('@capacitor/dialog');
+        await Dialog.alert({ title: 'Ler código', message: CAMERA_USAGE, buttonTitle: 'Ok' });
+      }
+      ({ camera } = await BarcodeScanner.requestPermissions());
+    }
     if (!granted(camera)) return { kind: 'refused' };
     if (!(await scannerModuleReady())) return { kind: 'failed' };
     let timer: ReturnType<typeof setTimeout> | undefined;
