@@ -19,7 +19,7 @@ const originOf = (address: string): string | undefined => {
 };
 
 /**
- * The page's Content Security Policy: scripts only from the app itself, connections only to the
+ * The page's Content Security Policy: scripts (and WebAssembly) only from the app itself, connections only to the
  * tenant's API, live and site origins, images from the app and the flag host.
  */
 function contentSecurityPolicy(tenant: TenantFile, block: TenantBlock): string {
@@ -31,7 +31,9 @@ function contentSecurityPolicy(tenant: TenantFile, block: TenantBlock): string {
   const list = (...items: Array<string | undefined>) => [...new Set(items.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The camera's code reader is WebAssembly, the app's own file; compiling it is all this allows,
+    // never a script's eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Ionic's components set inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', flags, site)}`,

@@ -73,7 +73,8 @@ export async function startHouse(options: HouseOptions = {}): Promise<{ house: H
   return { house, origin: `http://127.0.0.1:${address.port}` };
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `args`: flags of the file's own, such as a fake camera's. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -84,6 +85,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }
@@ -117,15 +119,21 @@ export interface SuiteOptions {
   reset?: () => void;
   /** The console errors the test that just ran expects, if any. */
   expected?: () => RegExp | undefined;
+  /** Chromium flags of the file's own, such as a fake camera's. */
+  browserArgs?: string[];
 }
 
 /**
  * Starts the file's browser and house before its first test and closes them after its last, for
  * files that keep their own account of the pages they open (see `browserSuite` for the others).
  */
-export function useBrowserAndHouse(options: HouseOptions = {}, seed?: SuiteOptions['seed']): void {
+export function useBrowserAndHouse(
+  options: HouseOptions = {},
+  seed?: SuiteOptions['seed'],
+  browserArgs?: string[],
+): void {
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
     ({ house, origin } = await startHouse(options));
     await seed?.();
   });
@@ -141,7 +149,7 @@ export function useBrowserAndHouse(options: HouseOptions = {}, seed?: SuiteOptio
  * the test.
  */
 export function browserSuite(options: HouseOptions = {}, suite: SuiteOptions = {}): void {
-  useBrowserAndHouse(options, suite.seed);
+  useBrowserAndHouse(options, suite.seed, suite.browserArgs);
   beforeEach(() => {
     testRunning = true;
   });

@@ -315,7 +315,8 @@ describe('the page policy', () => {
         .filter((words) => words[0])
         .map(([name, ...sources]) => [name, sources]),
     );
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // WebAssembly may be compiled (the camera's code reader); a script's eval may not.
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     // The demo build talks to the house that serves it, and to nothing else.
     expect(directives.get('connect-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
@@ -342,6 +343,11 @@ describe('the page policy', () => {
       document.body.append(image);
       await failed;
       outcome.handler = (window as unknown as { __handler?: boolean }).__handler ? 'ran' : 'blocked';
+      try {
+        outcome.eval = (0, eval)('"ran"') as string;
+      } catch {
+        outcome.eval = 'blocked';
+      }
       outcome.fetch = await fetch(`${address}/api/site-list-leagues`).then(
         () => 'answered',
         () => 'refused',
@@ -349,7 +355,7 @@ describe('the page policy', () => {
       return outcome;
     }, foreign);
     await new Promise((resolve) => elsewhere.close(resolve));
-    expect(attempts).toEqual({ inline: 'blocked', handler: 'blocked', fetch: 'refused' });
+    expect(attempts).toEqual({ inline: 'blocked', handler: 'blocked', eval: 'blocked', fetch: 'refused' });
     expect(reached).toBe(0);
   });
 });

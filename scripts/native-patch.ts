@@ -1,3 +1,5 @@
+import { CAMERA_USAGE } from '../src/platform/scanner.ts';
+
 /**
  * The per-house settings of the generated Android and iOS projects, as text edits that give the
  * same file when applied twice, and that replace every value a previous house left behind.
@@ -157,6 +159,30 @@ export function patchPbxproj(project: string, values: NativeValues): string {
     .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${values.versionCode};`);
 }
 
+/** What "Ler código" needs: the camera, which the phone may lack, and the scanner module of ML Kit. */
+const CAMERA_ENTRIES = [
+  '<uses-permission android:name="android.permission.CAMERA" />',
+  '<uses-feature android:name="android.hardware.camera" android:required="false" />',
+];
+const CAMERA_MANAGED =
+  /^[ \t]*<uses-(?:permission|feature)\b[^>]*?android:name="android\.(?:permission\.CAMERA|hardware\.camera)"[^>]*\/>[ \t]*\r?\n/gm;
+const CAMERA_MARK = '    <!-- "Ler código": the camera reads tickets and PINs. -->\n';
+const SCANNER_MODULE =
+  '<meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" android:value="barcode_ui" />';
+const SCANNER_MODULE_LINE =
+  /^[ \t]*<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"[^>]*\/>[ \t]*\r?\n/gm;
+
+/** The app's manifest: the camera's permission (not required of the phone) and ML Kit's scanner module. */
+export function patchCameraManifest(manifest: string): string {
+  const out = manifest.replace(CAMERA_MANAGED, '').replace(CAMERA_MARK, '').replace(SCANNER_MODULE_LINE, '');
+  return out
+    .replace(
+      '</manifest>',
+      `${CAMERA_MARK}${CAMERA_ENTRIES.map((line) => `    ${line}\n`).join('')}</manifest>`,
+    )
+    .replace('</application>', `    ${SCANNER_MODULE}\n    </application>`);
+}
+
 export const BLUETOOTH_USAGE =
   'O aplicativo usa o Bluetooth para imprimir os bilhetes na impressora térmica.';
 
@@ -171,5 +197,6 @@ function setPlistString(plist: string, key: string, value: string): string {
 export function patchInfoPlist(plist: string, values: NativeValues): string {
   let out = setPlistString(plist, 'CFBundleDisplayName', values.name);
   out = setPlistString(out, 'NSBluetoothAlwaysUsageDescription', BLUETOOTH_USAGE);
+  out = setPlistString(out, 'NSCameraUsageDescription', CAMERA_USAGE);
   return out;
 }

@@ -99,8 +99,16 @@ describe('the native projects of a house', () => {
         'android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30" tools:node="replace"',
         'android:name="android.permission.BLUETOOTH_CONNECT"',
         'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation" tools:targetApi="s"',
+        'android:name="android.permission.CAMERA"',
         'android:name="android.permission.INTERNET"',
       ]);
+      // "Ler código": a phone without a camera still installs the app; ML Kit's scanner comes with it.
+      expect(manifest).toContain(
+        '<uses-feature android:name="android.hardware.camera" android:required="false" />',
+      );
+      expect(manifest).toMatch(
+        /<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES" android:value="barcode_ui" \/>\s*<\/application>/,
+      );
       for (const setting of [
         'android:allowBackup="false"',
         'android:fullBackupContent="@xml/backup_rules"',
@@ -165,6 +173,9 @@ describe('the native projects of a house', () => {
         StatusBar: { backgroundColor: '#222D32', style: 'DARK' },
         SplashScreen: { backgroundColor: '#222D32' },
       });
+      expect(plist).toMatch(
+        /<key>NSCameraUsageDescription<\/key>\s*<string>O aplicativo usa a câmera [^<]+<\/string>/,
+      );
       const project = read('ios/App/App.xcodeproj/project.pbxproj');
       // The Android id holds "_", which iOS refuses: the tenant gives iOS its own.
       expect([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])).toEqual([

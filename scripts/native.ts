@@ -30,6 +30,7 @@ import {
   androidColours,
   androidStyles,
   patchAppGradle,
+  patchCameraManifest,
   patchInfoPlist,
   patchMainActivity,
   patchManifest,
@@ -142,6 +143,7 @@ function findFiles(dir: string, name: string): string[] {
 function patchAndroid(android: string, values: NativeValues): void {
   const main = join(android, 'app', 'src', 'main');
   edit(join(main, 'AndroidManifest.xml'), patchManifest);
+  edit(join(main, 'AndroidManifest.xml'), patchCameraManifest);
   const plugins = join(android, 'capacitor-cordova-android-plugins', 'src', 'main', 'AndroidManifest.xml');
   if (existsSync(plugins)) edit(plugins, patchPluginManifest);
   edit(join(android, 'app', 'build.gradle'), (text) => patchAppGradle(text, values));

@@ -24,7 +24,7 @@ export interface BuildSettings {
   demo: boolean;
   /** How long an unsent slip is offered again after an unplanned restart; two hours when absent. */
   draft_max_age_minutes?: number;
-  /** A QR code of the ticket's link on the printed ticket; off when absent. */
+  /** Prints a QR code of each ticket's key under it; off when absent. */
   ticket_qr?: boolean;
 }
 

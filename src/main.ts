@@ -13,6 +13,8 @@ import { PrintProvider } from './providers/print/print';
 import { WebsocketProvider } from './providers/websocket/websocket';
 import { DraftProvider } from './providers/draft/draft';
 import { selectSerialPort } from './platform/bluetooth/select-port';
+import { selectScanner } from './platform/scanner/select-scanner';
+import { Capacitor } from '@capacitor/core';
 import {
   APP_VERSION,
   DRAFT_MAX_AGE_MS,
@@ -72,7 +74,14 @@ async function boot(): Promise<void> {
   });
   // The shell's state lives from the start: its start-up requests go out beside the login screen's.
   const shell = reactive(
-    new MyApp(api, events, settings, start.dialogs, start.nav, device, APP_VERSION),
+    new MyApp(api, events, settings, start.dialogs, start.nav, device, APP_VERSION, undefined, {
+      // The scanner plugin's phone side where the project carries it (the Android app); elsewhere,
+      // the iOS app's web view included, the browser's camera.
+      scanner: selectScanner(
+        () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('BarcodeScanner'),
+      ),
+      urlBase: URL_BASE,
+    }),
   ) as MyApp;
   setShell(shell);
   app.mount('#app');

@@ -4,9 +4,10 @@ import type { ApiServiceProvider } from '../providers/api-service/api-service';
 import { ApiFailure } from '../providers/api-service/api-service';
 import type { EventsProvider } from '../providers/events/events';
 import type { SettingsProvider } from '../providers/settings/settings';
-import type { DialogPort } from '../platform/dialogs';
+import type { AlertButton, DialogPort } from '../platform/dialogs';
 import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
+import type { ScannerPort } from '../platform/scanner';
 import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
 import { pickLimits, readLimits } from '../rules/records';
@@ -38,6 +39,15 @@ const asFlag = (value: unknown): string | undefined => (typeof value === 'string
  * menu (99) are closed by the back button before it; the navigation's own "go back" (0) never is.
  */
 export const BACK_BUTTON_HOLD = 98;
+
+/** The camera behind "Ler código" in the PIN and ticket-key prompts, and the ticket links it knows. */
+export interface CodeReading {
+  scanner: ScannerPort;
+  /** The house's API base; a ticket link is this, "bilhete/" and the ticket's id. */
+  urlBase: string;
+}
+
+export const READ_CODE = 'Ler código';
 
 /**
  * The root of the application: start-up, the side menu and its events, the shell's prompts.
@@ -72,6 +82,7 @@ export class MyApp {
     private readonly device: DevicePort,
     appVersion: string | undefined,
     now: Date = new Date(),
+    private readonly reading?: CodeReading,
   ) {
     this.app_version = appVersion;
     this.nome_cambista = settings.get('nome_logado');
@@ -180,6 +191,7 @@ export class MyApp {
       inputs: [{ name: 'cupom', placeholder: 'DIGITE O PIN', type: 'text' }],
       buttons: [
         { text: 'FECHAR', role: 'cancel' },
+        ...this.readButton(() => this.lerPin()),
         { text: 'ENVIAR', handler: (values) => void this.enviarPin({ cupom: values.cupom ?? '' }) },
       ],
     });
@@ -230,6 +242,7 @@ export class MyApp {
       inputs: [{ name: 'codigo', placeholder: 'DIGITE A CHAVE', type: 'text' }],
       buttons: [
         { text: 'FECHAR', role: 'cancel' },
+        ...this.readButton(() => this.lerChave()),
         { text: 'ENVIAR', handler: (values) => void this.enviarChave({ codigo: values.codigo ?? '' }) },
       ],
     });
@@ -240,9 +253,14 @@ export class MyApp {
       this.presentToast('Digite uma CHAVE válida!');
       return;
     }
+    return this.openTickets(() => this.api.searchCodBets(input));
+  }
+
+  /** The ticket modal with the tickets a request finds, or "Bilhete não encontrado!". */
+  private async openTickets(request: () => Promise<unknown>): Promise<void> {
     const loading = this.dialogs.loading('Carregando...');
     try {
-      const answer = await this.api.searchCodBets(input);
+      const answer = await request();
       // A list without a single ticket record in it would open an empty modal: nothing was found.
       if (Array.isArray(answer) && answer.some((entry) => !!entry && typeof entry === 'object')) {
         void this.nav.openModal('ModalPageBilhetePage', { data: answer }).catch(() => undefined);
@@ -254,5 +272,48 @@ export class MyApp {
     } finally {
       loading.dismiss();
     }
+  }
+
+  /** "Ler código" beside the typed field, where the device has a camera port. */
+  private readButton(read: () => Promise<void>): AlertButton[] {
+    return this.reading ? [{ text: READ_CODE, handler: () => void read() }] : [];
+  }
+
+  /**
+   * What the camera button runs, kept out of the app's first download; should it not load (offline
+   * before it was ever fetched) the prompt comes back for typing.
+   */
+  private async codeReading(reopen: () => void): Promise<typeof import('./code-reading') | undefined> {
+    try {
+      return await import('./code-reading');
+    } catch {
+      reopen();
+      return undefined;
+    }
+  }
+
+  /** A PIN read by the camera goes where a typed one goes. */
+  async lerPin(): Promise<void> {
+    const reopen = () => this.showPromptCodigo();
+    const reading = await this.codeReading(reopen);
+    if (!reading || !this.reading) return;
+    const text = await reading.readCode(this.reading.scanner, this.dialogs, reopen);
+    if (text !== undefined) await this.enviarPin({ cupom: text });
+  }
+
+  /**
+   * A key read by the camera goes where a typed one goes; a ticket link of this house opens its
+   * ticket by id, as the link itself does. Any other text is sent as a typed key, never opened.
+   */
+  async lerChave(): Promise<void> {
+    const reopen = () => this.showPromptChaveBilhete();
+    const reading = await this.codeReading(reopen);
+    if (!reading || !this.reading) return;
+    const text = await reading.readCode(this.reading.scanner, this.dialogs, reopen);
+    if (text === undefined) return;
+    const id = reading.ticketLinkId(text, this.reading.urlBase);
+    return id === undefined
+      ? this.enviarChave({ codigo: text })
+      : this.openTickets(() => this.api.biilhete(id));
   }
 }

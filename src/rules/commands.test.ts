@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PAPER } from './ticket-paper';
-import { commands, TXT_CUSTOM_SIZE } from './commands';
+import { commands, QR_CODE, TXT_CUSTOM_SIZE } from './commands';
 
 const hex = (text: string) => [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
 
 describe('commands', () => {
   it('holds every command of the table with its bytes', () => {
     const { TXT_CUSTOM_SIZE: _size, TXT_HEIGHT, TXT_WIDTH, ...textFormat } = commands.TEXT_FORMAT;
-    const { HORIZONTAL_LINE, TEXT_FORMAT: _text, ...rest } = commands;
+    const { HORIZONTAL_LINE, TEXT_FORMAT: _text, QR: _qr, ...rest } = commands;
     const flat = Object.fromEntries(
       Object.entries({ ...rest, ...textFormat }).flatMap(([name, value]) =>
         typeof value === 'string'
@@ -107,5 +107,29 @@ describe('commands', () => {
     [Number.NaN, 1],
   ])('TXT_CUSTOM_SIZE refuses the size %s x %s, which has no byte', (width, height) => {
     expect(() => TXT_CUSTOM_SIZE(width, height)).toThrow(RangeError);
+  });
+
+  it('QR_CODE writes model 2, the module size, the error level, the data with its two-byte length, and the print', () => {
+    expect(hex(QR_CODE('AB12', 6, 'M'))).toBe(
+      [
+        '1d 28 6b 04 00 31 41 32 00',
+        '1d 28 6b 03 00 31 43 06',
+        '1d 28 6b 03 00 31 45 31',
+        '1d 28 6b 07 00 31 50 30 41 42 31 32',
+        '1d 28 6b 03 00 31 51 30',
+      ].join(' '),
+    );
+    // 300 bytes of data and 3 of function: 0x012f, low byte first.
+    expect(hex(QR_CODE('x'.repeat(300), 16, 'H').slice(25, 33))).toBe('1d 28 6b 2f 01 31 50 30');
+    expect(commands.QR.QR_CODE).toBe(QR_CODE);
+  });
+
+  it.each<[string, string, number]>([
+    ['no data', '', 6],
+    ['a character of no byte', 'A€', 6],
+    ['module size 0', 'A', 0],
+    ['module size 17', 'A', 17],
+  ])('QR_CODE refuses %s', (_case, data, size) => {
+    expect(() => QR_CODE(data, size, 'M')).toThrow(RangeError);
   });
 });

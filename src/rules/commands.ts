@@ -18,6 +18,40 @@ export function TXT_CUSTOM_SIZE(width: number, height: number): string {
   return byte(0x1d, 0x21, (width - 1) * 16 + (height - 1));
 }
 
+/** Error correction of a QR symbol: L, M, Q, H recover about 7, 15, 25 and 30% of it. */
+export type QrErrorLevel = 'L' | 'M' | 'Q' | 'H';
+
+const QR_ERROR_BYTE: Record<QrErrorLevel, number> = { L: 0x30, M: 0x31, Q: 0x32, H: 0x33 };
+
+/** One `GS ( k` function of the QR symbol: its length (fn and parameters, low byte first), cn 49, fn. */
+const qrFunction = (fn: number, ...parameters: number[]): string => {
+  const length = parameters.length + 2;
+  return byte(0x1d, 0x28, 0x6b, length & 0xff, length >> 8, 0x31, fn, ...parameters);
+};
+
+/**
+ * The printer's own QR symbol of `data`: model 2, the module size in dots (1 to 16), the error
+ * correction, then the data stored and printed. `data` is text of one byte per character, at most
+ * 7089 of them (the largest symbol).
+ */
+export function QR_CODE(data: string, moduleSize: number, errorLevel: QrErrorLevel): string {
+  if (!Number.isInteger(moduleSize) || moduleSize < 1 || moduleSize > 16) {
+    throw new RangeError(`QR module size must be a whole number from 1 to 16, got ${moduleSize}`);
+  }
+  if (data.length === 0 || data.length > 7089 || [...data].some((c) => c.charCodeAt(0) > 0xff)) {
+    throw new RangeError('QR data must be 1 to 7089 characters of one byte each');
+  }
+  const stored = data.length + 3;
+  return (
+    qrFunction(0x41, 0x32, 0x00) +
+    qrFunction(0x43, moduleSize) +
+    qrFunction(0x45, QR_ERROR_BYTE[errorLevel]) +
+    byte(0x1d, 0x28, 0x6b, stored & 0xff, stored >> 8, 0x31, 0x50, 0x30) +
+    data +
+    qrFunction(0x51, 0x30)
+  );
+}
+
 const factors = (toByte: (factor: number) => number) =>
   Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((factor) => [factor, byte(toByte(factor))])) as Record<
     1 | 2 | 3 | 4 | 5 | 6 | 7 | 8,
@@ -75,6 +109,9 @@ export const commands = {
     PAPER_PART_CUT: byte(0x1d, 0x56, 0x01),
     PAPER_CUT_A: byte(0x1d, 0x56, 0x41),
     PAPER_CUT_B: byte(0x1d, 0x56, 0x42),
+  },
+  QR: {
+    QR_CODE,
   },
   TEXT_FORMAT: {
     TXT_NORMAL: byte(0x1b, 0x21, 0x00),

@@ -124,6 +124,66 @@ describe('formatBilhete', () => {
     expect(text).toBe(header(32) + goldenBlock(32) + goldenBlock(32, '', 'ZZ99') + footer(32) + '\n\n\n\n');
   });
 
+  describe('with the house QR code on', () => {
+    // Model 2, module size, error correction M, the key stored, the symbol printed: written out by hand.
+    const qr = (moduleSize: string, key: string) =>
+      CENTRE +
+      '\x1d(k\x04\x00\x31\x41\x32\x00' +
+      '\x1d(k\x03\x00\x31\x43' +
+      moduleSize +
+      '\x1d(k\x03\x00\x31\x45\x31' +
+      '\x1d(k' +
+      String.fromCharCode(key.length + 3) +
+      '\x00\x31\x50\x30' +
+      key +
+      '\x1d(k\x03\x00\x31\x51\x30' +
+      '\n';
+    const qrHouse = { ...house, ticketQr: true };
+
+    it.each([
+      ['58', 32, '\x06'],
+      ['80', 48, '\x08'],
+    ] as const)(
+      'prints the key centred as a QR code under each ticket on %s mm, then the paper as before',
+      (size, w, module) => {
+        const second = { ...bilhete, cupom: 'ZZ99', palpites: [] };
+        expect(formatBilhete([bilhete, second], size, 'list', qrHouse)).toBe(
+          header(w) +
+            goldenBlock(w) +
+            qr(module, 'AB12CD') +
+            goldenBlock(w, '', 'ZZ99') +
+            qr(module, 'ZZ99') +
+            footer(w) +
+            '\n\n\n\n',
+        );
+        expect(formatBilhete([bilhete], size, 'modal', qrHouse)).toBe(
+          header(w) + goldenBlock(w).replace('Quantidade', 'Qunatidade') + qr(module, 'AB12CD') + footer(w),
+        );
+      },
+    );
+
+    it.each([
+      ['no key', ''],
+      ['a key too long for the paper', 'K'.repeat(65)],
+      ['a key with a character of no byte', 'AB€1'],
+    ])('prints no QR code for %s', (_case, cupom) => {
+      const ticket = { ...bilhete, cupom };
+      expect(formatBilhete([ticket], '58', 'modal', qrHouse)).toBe(
+        formatBilhete([ticket], '58', 'modal', house),
+      );
+    });
+
+    it.each([[false], [undefined]])(
+      'leaves the paper byte-equal to the plain one when the setting is %s',
+      (ticketQr) => {
+        for (const size of ['58', '80'])
+          expect(formatBilhete([bilhete], size, 'list', { ...house, ticketQr })).toBe(
+            formatBilhete([bilhete], size, 'list', house),
+          );
+      },
+    );
+  });
+
   it('prints a ticket without selections with its two separators and then the totals', () => {
     const text = formatBilhete([{ ...bilhete, palpites: [] }], '58', 'modal', house);
     expect(text).toBe(header(32) + goldenBlock(32, '').replace('Quantidade', 'Qunatidade') + footer(32));

@@ -161,6 +161,30 @@ export interface PaperHouse {
   nameApp: string;
   /** The rules text; nothing is printed under "REGRAS" while it is absent. */
   regras?: unknown;
+  /** The house prints a QR code of each ticket's key under it (`build.ticket_qr`); off when absent. */
+  ticketQr?: boolean;
+}
+
+/**
+ * Dots per module of the ticket's QR code: an 8-character key makes a 21-module symbol, 126 dots
+ * of the 384 a 58 mm printer has and 168 of the 576 of an 80 mm one, large enough for a phone's
+ * camera across the counter.
+ */
+const QR_MODULE: Record<PaperLines['columns'], number> = { 32: 6, 48: 8 };
+
+/**
+ * Keys longer than this get no QR code: they would not fit the paper at that module size, and the
+ * length byte of a longer one could fall among the accented letters the print sequence replaces.
+ */
+const QR_KEY_MAX = 64;
+
+/**
+ * A ticket key as a centred QR code (model 2, error correction M) and a line under it; nothing
+ * for no key, or one that cannot be a QR code on this paper.
+ */
+export function keyQrCode(cupom: string, paper: PaperLines): string {
+  if (cupom === '' || cupom.length > QR_KEY_MAX || [...cupom].some((c) => c.charCodeAt(0) > 0xff)) return '';
+  return PAPER.TXT_ALIGN_CT + commands.QR.QR_CODE(cupom, QR_MODULE[paper.columns], 'M') + PAPER.EOL;
 }
 
 function selectionText(palpite: Partial<BilhetePalpite>, hhr: string): string {
@@ -190,7 +214,12 @@ function selectionText(palpite: Partial<BilhetePalpite>, hhr: string): string {
   );
 }
 
-function ticketText(bilhete: Partial<Bilhete>, paper: PaperLines, variant: BilheteVariant): string {
+function ticketText(
+  bilhete: Partial<Bilhete>,
+  paper: PaperLines,
+  variant: BilheteVariant,
+  withQr: boolean,
+): string {
   const { EOL, TXT_NORMAL, TXT_2HEIGHT, TXT_4SQUARE, TXT_ALIGN_LT, TXT_ALIGN_CT } = PAPER;
   const palpites: unknown[] = Array.isArray(bilhete.palpites) ? bilhete.palpites : [];
   const countLabel = variant === 'modal' ? 'Qunatidade de Jogos: ' : 'Quantidade de Jogos: ';
@@ -236,9 +265,9 @@ function ticketText(bilhete: Partial<Bilhete>, paper: PaperLines, variant: Bilhe
       'Cambista Paga: ' +
       formatMoeda(cambistaPagaCalc(bilhete.retorno_possivel, bilhete.percentual_cambista_paga));
   }
-  return (
-    text + EOL + TXT_NORMAL + paper.hr + EOL + TXT_4SQUARE + TXT_ALIGN_CT + fieldText(bilhete.cupom) + EOL
-  );
+  const cupom = fieldText(bilhete.cupom);
+  text += EOL + TXT_NORMAL + paper.hr + EOL + TXT_4SQUARE + TXT_ALIGN_CT + cupom + EOL;
+  return withQr ? text + keyQrCode(cupom, paper) : text;
 }
 
 /**
@@ -257,7 +286,12 @@ export function formatBilhete(
   let text =
     HW_INIT + TXT_4SQUARE + TXT_ALIGN_CT + fieldText(house.nameApp) + EOL + TXT_NORMAL + paper.hr + EOL;
   for (const bilhete of bilhetes) {
-    text += ticketText(typeof bilhete === 'object' && bilhete !== null ? bilhete : {}, paper, variant);
+    text += ticketText(
+      typeof bilhete === 'object' && bilhete !== null ? bilhete : {},
+      paper,
+      variant,
+      house.ticketQr === true,
+    );
   }
   text +=
     TXT_NORMAL +

@@ -31,5 +31,7 @@ export const LIVE_ORIGIN: string = absolute(enviroment.build.live_origin);
 export const FLAG_BASE: string = absolute(enviroment.build.flag_base);
 export const PARTNER_SITE: string = absolute(enviroment.build.partner_site);
 export const IS_DEMO: boolean = enviroment.build.demo === true;
+/** The house prints a QR code of the key under each ticket, and on the printer test page. */
+export const TICKET_QR: boolean = enviroment.build.ticket_qr === true;
 /** How long the unsent slip is offered after its last change. */
 export const DRAFT_MAX_AGE_MS: number = (enviroment.build.draft_max_age_minutes ?? 120) * 60 * 1000;

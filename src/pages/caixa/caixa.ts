@@ -1,5 +1,11 @@
+import dayjs from 'dayjs';
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
 import type { DialogPort } from '../../platform/dialogs';
+import type { PrintProvider } from '../../providers/print/print';
+import { PRINT_LOADING } from '../../providers/print/print';
+import type { SettingsProvider } from '../../providers/settings/settings';
+import { caixaBlock, formatClose } from '../../rules/close-paper';
+import { asReceived } from '../relatorio/relatorio';
 
 export type CaixaApi = Pick<ApiServiceProvider, 'usertLogado'>;
 
@@ -27,15 +33,50 @@ export const CAIXA_LINES = [
   { label: 'Saldo - ', field: 'total', currency: 'R$' },
 ] as const;
 
+/** What a back-office screen prints with: the stored printer and agent, the print sequence, the house's name. */
+export interface ClosePrinting {
+  settings: Pick<SettingsProvider, 'get'>;
+  printer: Pick<PrintProvider, 'printPaper'>;
+  nameApp: string;
+  /** The moment printed on the paper; the present when absent. */
+  now?: () => Date;
+}
+
 /** "Meu Caixa": the agent's current cash position as the house computes it. */
 export class CaixaPage {
   /** The loaded record, appended once; empty until it arrives. */
   caixa: AgentSummaryRecord[] = [];
+  /** The last paper built. */
+  receipt: string | undefined = undefined;
 
   constructor(
     private readonly api: CaixaApi,
     private readonly dialogs: DialogPort,
+    private readonly printing?: ClosePrinting,
   ) {}
+
+  /** Printing is offered once there are figures on the screen. */
+  get canPrint(): boolean {
+    return this.printing !== undefined && this.caixa.length > 0;
+  }
+
+  /** The figures on the screen on paper, with the agent and the moment, through the print sequence. */
+  async imprimir(): Promise<void> {
+    const registro = this.caixa[0];
+    if (!registro || !this.printing) return;
+    const { settings, printer, nameApp, now } = this.printing;
+    this.receipt = formatClose(
+      {
+        nameApp,
+        title: 'Meu Caixa',
+        cambista: settings.get('nome_logado'),
+        when: [{ label: 'Data:', value: dayjs(now?.() ?? new Date()).format('DD/MM/YYYY HH:mm') }],
+        blocks: [caixaBlock(registro, CAIXA_LINES, asReceived)],
+      },
+      settings.get('printSize'),
+    );
+    await printer.printPaper(settings.get('printAdress'), this.receipt, PRINT_LOADING.caixa);
+  }
 
   ionViewDidLoad(): void {
     void this.logado();

@@ -27,6 +27,8 @@ export interface ModalBilheteConfig {
   NAME_SITE_LINK: string;
   PARTNER_SITE: string;
   NAME_APP: string;
+  /** A QR code of the key under each printed ticket. */
+  TICKET_QR?: boolean;
 }
 
 /** A selection's score as the card shows it; each part is absent when the results do not give it. */
@@ -145,7 +147,7 @@ export class ModalPageBilhetePage {
     this.receipt = await this.printer.printBilhetes(
       this.tickets,
       'modal',
-      { nameApp: this.config.NAME_APP, regras: this.regras },
+      { nameApp: this.config.NAME_APP, regras: this.regras, ticketQr: this.config.TICKET_QR },
       { printAdress: this.printAdress, printSize: this.printSize },
     );
   }

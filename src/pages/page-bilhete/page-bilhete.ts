@@ -25,6 +25,8 @@ export interface BilhetesConfig {
   SITE_NAME: string;
   PARTNER_SITE: string;
   NAME_APP: string;
+  /** A QR code of the key under each printed ticket. */
+  TICKET_QR?: boolean;
 }
 
 export const STATUS_CHOICES = ['Todos', 'Aberto', 'Ganhou', 'Perdeu', 'Devolvido', 'Cancelado'] as const;
@@ -192,7 +194,7 @@ export class PageBilhetePage {
     this.receipt = await this.printer.printBilhetes(
       list,
       'list',
-      { nameApp: this.config.NAME_APP, regras: this.regras },
+      { nameApp: this.config.NAME_APP, regras: this.regras, ticketQr: this.config.TICKET_QR },
       { printAdress: this.printAdress, printSize: this.printSize },
     );
   }

@@ -36,6 +36,8 @@ export class PrintConfPage {
     private readonly dialogs: DialogPort,
     private readonly nav: NavigationPort,
     private readonly nameApp: string,
+    /** The house prints QR codes on its tickets: the test page shows one too. */
+    private readonly ticketQr = false,
   ) {}
 
   /** The store is read once, when the screen is created; coming back shows what it last held. */
@@ -92,7 +94,7 @@ export class PrintConfPage {
     this.settings.set('printSize', this.print);
     this.settings.set('printName', this.printName);
     this.settings.set('printAdress', this.printAdress);
-    await this.printer.printDefault(this.printAdress, testPage(this.print, this.nameApp));
+    await this.printer.printDefault(this.printAdress, testPage(this.print, this.nameApp, this.ticketQr));
   }
 
   resetConfPrint(): void {

@@ -4,6 +4,9 @@ import type { DialogPort } from '../../platform/dialogs';
 import type { ClientRecord } from '../../rules/clients';
 import { readClients } from '../../rules/clients';
 import { readNumber } from '../../rules/numbers';
+import { formatClose, reais } from '../../rules/close-paper';
+import { PRINT_LOADING } from '../../providers/print/print';
+import type { ClosePrinting } from '../caixa/caixa';
 
 export type RelatorioApi = Pick<ApiServiceProvider, 'getClients' | 'getRelatorio'>;
 
@@ -44,11 +47,14 @@ export class RelatorioPage {
   cliente: string | undefined = undefined;
   clientes: ClientRecord[] = [];
   data: ReportRecord[] = [];
+  /** The last paper built. */
+  receipt: string | undefined = undefined;
 
   constructor(
     private readonly api: RelatorioApi,
     private readonly dialogs: DialogPort,
     now: Date = new Date(),
+    private readonly printing?: ClosePrinting,
   ) {
     // Local time without an offset, the form the date picker itself writes.
     this.date1 = dayjs(now).format('YYYY-MM-DDTHH:mm:ss');
@@ -107,6 +113,39 @@ export class RelatorioPage {
     } finally {
       loading.dismiss();
     }
+  }
+
+  /** Printing is offered once there are figures on the screen. */
+  get canPrint(): boolean {
+    return this.printing !== undefined && this.data.length > 0;
+  }
+
+  /** The figures on the screen on paper, with the agent, the period and the client, through the print sequence. */
+  async imprimir(): Promise<void> {
+    if (!this.printing || this.data.length === 0) return;
+    const { settings, printer, nameApp } = this.printing;
+    this.receipt = formatClose(
+      {
+        nameApp,
+        title: 'Relatório',
+        cambista: settings.get('nome_logado'),
+        when: [
+          { label: 'Período:', value: this.dateLabel(this.date1) + ' a ' + this.dateLabel(this.date2) },
+          { label: 'Cliente:', value: this.cliente ? this.cliente : 'Todos' },
+        ],
+        blocks: this.data.map((row) => ({
+          figures: [
+            { label: 'Quantidade - ', value: asReceived(row.quantidade) },
+            { label: 'Entradas - ', value: reais(row.entradas) },
+            { label: 'Saídas - ', value: reais(row.saidas) },
+            { label: 'Comissões - ', value: reais(row.comissaocambista) },
+            { label: 'Saldo - ', value: reais(row.saldo, 'R$') },
+          ],
+        })),
+      },
+      settings.get('printSize'),
+    );
+    await printer.printPaper(settings.get('printAdress'), this.receipt, PRINT_LOADING.relatorio);
   }
 
   /** The balance band is green only for a balance above 0. */

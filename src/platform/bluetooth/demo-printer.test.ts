@@ -13,6 +13,8 @@ import {
   type DemoReceipt,
 } from './demo-printer';
 
+import { commands, QR_CODE } from '../../rules/commands';
+
 const bytesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 describe('decodeEscPos', () => {
@@ -42,6 +44,23 @@ describe('decodeEscPos', () => {
   it('takes argument bytes as arguments, never as text or line feeds', () => {
     const stream = '\x1b?\x0a\x00\x1dV\x42\x03\x1bp\x00\x19\xfa\x1b-\x01A\x1bM\x01B\x1b3\x0aC\n';
     expect(decodeEscPos(bytesOf(stream))).toEqual([{ text: 'ABC', align: 'left', size: 'normal' }]);
+  });
+
+  it('reads a QR symbol as a line of its own holding the text it reads, its bytes never as text', () => {
+    // The stored data holds a line feed and the length byte of a 10-byte function is itself 0x0a.
+    const stream =
+      '\x1ba\x01\x1b!\x30AB12\n' +
+      commands.QR.QR_CODE('AB\n1234', 6, 'M') +
+      '\n' +
+      QR_CODE('X'.repeat(7), 8, 'M') +
+      'fim\n';
+    expect(decodeEscPos(bytesOf(stream))).toEqual([
+      { text: 'AB12', align: 'center', size: 'double' },
+      { text: '', align: 'center', size: 'normal', qr: 'AB\n1234' },
+      { text: '', align: 'center', size: 'double' },
+      { text: '', align: 'center', size: 'normal', qr: 'XXXXXXX' },
+      { text: 'fim', align: 'center', size: 'double' },
+    ]);
   });
 });
 

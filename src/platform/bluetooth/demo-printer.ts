@@ -10,6 +10,8 @@ export interface ReceiptLine {
   size: ReceiptSize;
   /** Present only for emphasised lines. */
   bold?: true;
+  /** A QR symbol printed here, with the text it reads; the line has no text then. */
+  qr?: string;
 }
 
 export interface DemoReceipt {
@@ -84,6 +86,8 @@ export function decodeEscPos(bytes: ArrayLike<number>): ReceiptLine[] {
   let size: ReceiptSize = 'normal';
   let bold = false;
   let text = '';
+  /** The QR data stored, printed by the next print function. */
+  let symbol = '';
   // The line takes the modes in force at its first character, as the printer lays it out then.
   let lineModes: Omit<ReceiptLine, 'text'> | undefined;
   const modes = (): Omit<ReceiptLine, 'text'> => ({ align, size, ...(bold && { bold: true as const }) });
@@ -123,7 +127,19 @@ export function decodeEscPos(bytes: ArrayLike<number>): ReceiptLine[] {
         i += 2 + (next === undefined ? 0 : (ESC_ARGUMENTS[next] ?? 0));
       }
     } else if (byte === GS) {
-      if (next === 0x21) {
+      if (next === 0x28 && bytes[i + 2] === 0x6b) {
+        // GS ( k: a symbol function, its length in two bytes (low first) and that many bytes.
+        const length = (bytes[i + 3] ?? 0) + (bytes[i + 4] ?? 0) * 256;
+        const start = i + 5;
+        const fn = bytes[start + 1];
+        if (bytes[start] === 0x31 && fn === 0x50) {
+          symbol = String.fromCharCode(...Array.from({ length: length - 3 }, (_, k) => bytes[start + 3 + k]));
+        } else if (bytes[start] === 0x31 && fn === 0x51) {
+          if (text !== '') endLine();
+          lines.push({ text: '', align, size: 'normal', qr: symbol });
+        }
+        i = start + length;
+      } else if (next === 0x21) {
         size = sizeOf(argument >> 4 > 0, (argument & 0x0f) > 0);
         i += 3;
       } else if (next === 0x56) {

@@ -11,6 +11,10 @@ export const PRINT_LOADING = {
   aposta: 'Imprimindo Aposta...',
   /** Odds table. */
   tabela: 'Imprimindo tabela...',
+  /** "Meu Caixa". */
+  caixa: 'Imprimindo caixa...',
+  /** "Relatórios". */
+  relatorio: 'Imprimindo relatório...',
 } as const;
 
 export const PRINT_SUCCESS = 'Impresso com Sucesso!';
