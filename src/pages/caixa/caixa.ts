@@ -5,7 +5,7 @@ import type { PrintProvider } from '../../providers/print/print';
 import { PRINT_LOADING } from '../../providers/print/print';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import { caixaBlock, formatClose } from '../../rules/close-paper';
-import { asReceived } from '../relatorio/relatorio';
+import { countText } from '../../rules/numbers';
 
 export type CaixaApi = Pick<ApiServiceProvider, 'usertLogado'>;
 
@@ -71,7 +71,7 @@ export class CaixaPage {
         title: 'Meu Caixa',
         cambista: settings.get('nome_logado'),
         when: [{ label: 'Data:', value: dayjs(now?.() ?? new Date()).format('DD/MM/YYYY HH:mm') }],
-        blocks: [caixaBlock(registro, CAIXA_LINES, asReceived)],
+        blocks: [caixaBlock(registro, CAIXA_LINES, countText)],
       },
       settings.get('printSize'),
     );

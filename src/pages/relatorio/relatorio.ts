@@ -3,7 +3,7 @@ import type { ApiServiceProvider } from '../../providers/api-service/api-service
 import type { DialogPort } from '../../platform/dialogs';
 import type { ClientRecord } from '../../rules/clients';
 import { readClients } from '../../rules/clients';
-import { readNumber } from '../../rules/numbers';
+import { countText, readNumber } from '../../rules/numbers';
 import { formatClose, reais } from '../../rules/close-paper';
 import { PRINT_LOADING } from '../../providers/print/print';
 import type { ClosePrinting } from '../caixa/caixa';
@@ -135,7 +135,7 @@ export class RelatorioPage {
         ],
         blocks: this.data.map((row) => ({
           figures: [
-            { label: 'Quantidade - ', value: asReceived(row.quantidade) },
+            { label: 'Quantidade - ', value: countText(row.quantidade) },
             { label: 'Entradas - ', value: reais(row.entradas) },
             { label: 'Saídas - ', value: reais(row.saidas) },
             { label: 'Comissões - ', value: reais(row.comissaocambista) },
