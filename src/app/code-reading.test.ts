@@ -97,7 +97,11 @@ describe('"Ler código" in the PIN prompt', () => {
     await dialogs.tap(READ_CODE);
     await expect.poll(() => nav.modals.length).toBe(1);
     expect(fake.sent('POST print-bilhete-get-cod')[0].body).toEqual({ cupom: { cupom: 'A1B2' } });
-    expect(nav.lastModal('ModalPagePalpitesPage')!.params.valores).toEqual({ apostado: 10, cliente: 'Ana' });
+    // The prepared stake reaches the review as the agent would type it.
+    expect(nav.lastModal('ModalPagePalpitesPage')!.params.valores).toEqual({
+      apostado: '10,00',
+      cliente: 'Ana',
+    });
   });
 });
 
