@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HouseStore } from './store.ts';
 import { AgentStore } from './auth.ts';
 import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
@@ -130,7 +131,7 @@ describe('login limits', () => {
 
   it('forget ended windows and keep the failure table bounded under a flood of names', () => {
     let now = 0;
-    const store = new AgentStore(() => now, []);
+    const store = new AgentStore(() => now, [], new HouseStore());
     for (let n = 0; n < 120_000; n++) store.beginAttempt(`nome${n}`, `10.0.${n % 250}.${n % 199}`);
     expect(store.failureEntries()).toBeLessThanOrEqual(200_000);
     now += 16 * 60_000;

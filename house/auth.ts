@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Agent, AgentConfig, AgentFigures, HouseContext, LoginLimits } from './context.ts';
+import { StoreWriteError } from './store.ts';
+import type { HouseStore, StoreWriter } from './store.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -86,7 +88,7 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   });
 }
 
-/** Sessions are kept by a digest of the token, so the house's memory and snapshots never hold one. */
+/** Sessions are kept by a digest of the token, so the house's memory and its file never hold one. */
 const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -113,7 +115,15 @@ interface Session {
   username: string;
   createdAt: number;
   lastUsed: number;
+  /** The last use as the store holds it; written again once it is `TOUCH_WRITE_MS` behind. */
+  storedLastUsed: number;
 }
+
+/**
+ * A session's last use is written to the store at most once a minute: a login is measured in hours,
+ * and writing it on every request would sync the disk twice per bet.
+ */
+const TOUCH_WRITE_MS = 60_000;
 
 interface FailureWindow {
   windowStart: number;
@@ -144,6 +154,8 @@ export class AgentStore {
   constructor(
     private readonly now: () => number,
     configs: readonly AgentConfig[],
+    /** Sessions are rows of the house's store, so a login outlives a restart. */
+    private readonly store: HouseStore,
     limits: { login?: Partial<LoginLimits>; sessions?: Partial<SessionLimits> } = {},
   ) {
     this.loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...limits.login };
@@ -151,11 +163,28 @@ export class AgentStore {
       idleMs: limits.sessions?.idleMs ?? DEFAULT_SESSION_IDLE_MS,
       maxAgeMs: limits.sessions?.maxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
     };
-    this.replaceAll(configs);
+    this.setAgents(configs);
+    store.onLoad(() => this.loadSessions());
+  }
+
+  /** The stored sessions of agents this house has, as long as they have not ended. */
+  private loadSessions(): void {
+    this.sessions.clear();
+    const now = this.now();
+    for (const row of this.store.sessions()) {
+      const session = { ...row, storedLastUsed: row.lastUsed };
+      if (this.byName.has(row.username) && !this.expired(session, now))
+        this.sessions.set(row.digest, session);
+    }
   }
 
   /** Replaces every agent; sessions of the old ones end. */
   replaceAll(configs: readonly AgentConfig[]): void {
+    this.store.change((writer) => writer.deleteAllSessions());
+    this.setAgents(configs);
+  }
+
+  private setAgents(configs: readonly AgentConfig[]): void {
     this.byName.clear();
     this.sessions.clear();
     this.failures.clear();
@@ -196,12 +225,31 @@ export class AgentStore {
     return agent && matches ? agent : null;
   }
 
+  /** A new session, committed before its token is handed out. */
   issueToken(agent: Agent): string {
     this.sweepSessions();
     const token = randomBytes(32).toString('hex');
     const now = this.now();
-    this.sessions.set(tokenDigest(token), { username: agent.username, createdAt: now, lastUsed: now });
+    const row = { digest: tokenDigest(token), username: agent.username, createdAt: now, lastUsed: now };
+    this.store.change(
+      (writer) => writer.putSession(row),
+      () => this.sessions.set(row.digest, { ...row, storedLastUsed: now }),
+    );
     return token;
+  }
+
+  /**
+   * Bookkeeping of sessions (a last use, an ended one forgotten) that a failed write must not turn
+   * into a refused request: the session in memory is right, and the row catches up at the next write.
+   */
+  private bookkeep(write: (writer: StoreWriter) => void): boolean {
+    try {
+      this.store.change(write);
+      return true;
+    } catch (error) {
+      if (error instanceof StoreWriteError) return false;
+      throw error;
+    }
   }
 
   private expired(session: Session, now: number): boolean {
@@ -216,8 +264,11 @@ export class AgentStore {
     const now = this.now();
     if (now - this.lastSessionSweep < 60_000) return;
     this.lastSessionSweep = now;
-    for (const [digest, session] of this.sessions)
-      if (this.expired(session, now)) this.sessions.delete(digest);
+    const ended = [...this.sessions]
+      .filter(([, session]) => this.expired(session, now))
+      .map(([digest]) => digest);
+    for (const digest of ended) this.sessions.delete(digest);
+    if (ended.length > 0) this.bookkeep((writer) => ended.forEach((digest) => writer.deleteSession(digest)));
   }
 
   /** The agent of a bearer header whose session has not ended; each use keeps the session alive. */
@@ -230,9 +281,15 @@ export class AgentStore {
     const now = this.now();
     if (this.expired(session, now)) {
       this.sessions.delete(digest);
+      this.bookkeep((writer) => writer.deleteSession(digest));
       return null;
     }
     session.lastUsed = now;
+    if (
+      now - session.storedLastUsed >= TOUCH_WRITE_MS &&
+      this.bookkeep((writer) => writer.touchSession(digest, now))
+    )
+      session.storedLastUsed = now;
     return this.byName.get(session.username) ?? null;
   }
 

@@ -156,9 +156,9 @@ describe('an accepted bet', () => {
     });
   });
 
-  it('takes the same body sent again within 3 seconds as the same bet, and a later one as a new bet', async () => {
+  it('with a window of 3 seconds, takes the same body sent again within it as the same bet, and a later one as a new bet', async () => {
     let now = Date.parse('2025-03-10T15:00:00Z');
-    const b = await open({ now: () => now });
+    const b = await open({ now: () => now, resendWindowMs: 3000 });
     const sent = body([selection(b.events, 0)], 5, DEFAULT_CAPS);
     const twice = await Promise.all([send(b, sent), send(b, sent)]);
     now += 3000;

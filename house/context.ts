@@ -6,7 +6,7 @@ import type { Catalogue } from './catalogue.ts';
 import type { HouseControl } from './control.ts';
 import type { FlagRegistry } from './flags.ts';
 import type { LimitsPatch, LimitsStore } from './limits.ts';
-import type { SnapshotRegistry } from './snapshot.ts';
+import type { HouseStore } from './store.ts';
 import type { AgentSummary } from './summary.ts';
 
 /** The figures of an agent's cash summary, in reais (`quantidade` is a count of bets). */
@@ -71,8 +71,9 @@ export interface HouseOptions {
   /** Wrong passwords allowed before an address must wait; see `LoginLimits`. */
   loginLimits?: Partial<LoginLimits>;
   /**
-   * A bet whose body equals one the same agent had accepted this many milliseconds before or less is
-   * the same bet sent again, answered with the first ticket's id; 3000 by default, 0 turns it off.
+   * A bet equal to one the same agent had accepted this many milliseconds before or less (the same
+   * selections, prices, stake and client once read) is the same bet sent again, answered with the
+   * first ticket's id while that ticket is not cancelled; 0, the default, turns it off.
    */
   resendWindowMs?: number;
   /** Requests per minute one address may make to the customer's ticket page and image; 60 by default. */
@@ -104,8 +105,8 @@ export interface HouseContext {
   readonly blocked: BlockedLists;
   readonly settings: { minVersion: string; advancedSharing: Map<string, boolean> };
   readonly control: HouseControl;
-  /** State saved to and restored from the optional snapshot file. */
-  readonly snapshots: SnapshotRegistry;
+  /** The house's state: every accepted change is committed here before its answer. */
+  readonly store: HouseStore;
   /** preHandler of every route that takes a bearer token: answers 401 or sets `request.agent`. */
   requireAgent(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** The answer of `user-logado` for an agent; replaceable, see summary.ts. */

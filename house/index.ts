@@ -19,7 +19,7 @@ import {
 } from './http.ts';
 import { LimitsStore } from './limits.ts';
 import { ROUTE_MODULES } from './modules.ts';
-import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
+import { HouseStore } from './store.ts';
 import { installStatic } from './static.ts';
 import { cashSummary } from './report.ts';
 
@@ -119,7 +119,8 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   const requestLog: RequestLogEntry[] = [];
   const faults = new FaultTable();
   const flags = new FlagRegistry();
-  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()], {
+  const store = new HouseStore();
+  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()], store, {
     login: options.loginLimits,
     sessions: { idleMs: options.sessionIdleMs, maxAgeMs: options.sessionMaxAgeMs },
   });
@@ -140,12 +141,11 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     },
     // Filled in just below: the controls reach back into the context.
     control: undefined as unknown as HouseContext['control'],
-    snapshots: new SnapshotRegistry(),
+    store,
     requireAgent: createRequireAgent(agents),
     summaryOf: (agent) => cashSummary(ctx, agent),
   };
   (ctx as { control: HouseContext['control'] }).control = createControl(ctx, requestLog, faults);
-  registerSettingsSnapshot(ctx);
 
   app.decorate('house', { ctx, io, control: ctx.control });
   app.decorateRequest('agent', null);
@@ -159,18 +159,6 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   installNotFound(app);
   if (options.staticDir) installStatic(app, options.staticDir);
 
-  // No answer leaves before the changes made for it are on disk (at once when no state file is open).
-  app.addHook('onSend', async (request, reply, payload) => {
-    try {
-      await ctx.snapshots.commit();
-      return payload;
-    } catch (error) {
-      request.log.error({ err: error }, 'state not written');
-      reply.code(500).header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ message: 'Erro interno do servidor.' });
-    }
-  });
-
   app.addHook('onReady', async () => ctx.catalogue.warm());
 
   // Open live connections would keep the server from closing.
@@ -178,6 +166,7 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     io.local.disconnectSockets(true);
     io.engine.close();
   });
+  app.addHook('onClose', async () => store.close());
 
   return app;
 }

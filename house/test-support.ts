@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { openDataFolder } from './data.ts';
 import { createHouse } from './index.ts';
 import type { HouseOptions } from './context.ts';
 import type { EventRecord, OddRecord } from './generator.ts';
@@ -32,9 +33,17 @@ export const farSelection = (over: Partial<SelectionDraft> = {}): SelectionDraft
   ...over,
 });
 
-export async function startHouse(options: HouseOptions = {}): Promise<RunningHouse> {
+/**
+ * A house on a free port of 127.0.0.1, on the house's clock at Monday noon unless told otherwise.
+ * With `dataFolder` it keeps its state there, opened as `npm start` opens it: after the port is taken.
+ */
+export async function startHouse(
+  options: HouseOptions = {},
+  { dataFolder }: { dataFolder?: string } = {},
+): Promise<RunningHouse> {
   const app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
+  if (dataFolder) openDataFolder(app.house.ctx.store, { folder: dataFolder, log: () => undefined });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('house is not on a TCP port');
   const base = `http://127.0.0.1:${address.port}`;

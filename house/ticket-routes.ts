@@ -183,36 +183,53 @@ export function decideSelection(
  * A winning ticket with returned selections pays as if those were priced 1.00, never more than it
  * promised when it was sold.
  */
-function repriceForReturns(ticket: Ticket): void {
+function repriceForReturns(ticket: Ticket): Ticket {
   const returned = ticket.palpites.filter((p) => p.status === 'Devolvido');
-  if (returned.length === 0) return;
+  if (returned.length === 0) return ticket;
   const counted = ticket.palpites.filter((p) => p.status === 'Ganhou');
   const product = counted.reduce((odds, p) => odds * Number(p.cotacao), 1);
-  if (!Number.isFinite(product)) return;
-  ticket.cotacao = Math.min(ticket.cotacao, cents(product));
-  ticket.retorno_possivel = Math.min(ticket.retorno_possivel, cents(ticket.valor_apostado * ticket.cotacao));
+  if (!Number.isFinite(product)) return ticket;
+  const cotacao = Math.min(ticket.cotacao, cents(product));
+  return {
+    ...ticket,
+    cotacao,
+    retorno_possivel: Math.min(ticket.retorno_possivel, cents(ticket.valor_apostado * cotacao)),
+  };
 }
 
-/** Decides every selection of the agent's tickets whose match is over; a ticket follows its selections. */
+/** The ticket with every selection whose match is over decided; the ticket itself when none is. */
+export function settled(ctx: HouseContext, ticket: Ticket, now: number): Ticket {
+  if (ticket.status === 'Cancelado') return ticket;
+  let changed = false;
+  const palpites = ticket.palpites.map((selection) => {
+    if (selection.status !== 'Aberto') return selection;
+    const start = instantOf(selection.match_temp, ctx.timeZone);
+    const length = MATCH_LENGTH_MS[selection.sport] ?? DEFAULT_MATCH_LENGTH_MS;
+    if (start === undefined || start + length > now) return selection;
+    changed = true;
+    return { ...selection, ...decideSelection(ctx.seed, selection) };
+  });
+  if (!changed) return ticket;
+  const next = { ...ticket, palpites };
+  if (ticket.status !== 'Aberto') return next;
+  const status = ticketStatusOf(palpites);
+  if (status === 'Aberto') return next;
+  return status === 'Ganhou' ? { ...repriceForReturns(next), status } : { ...next, status };
+}
+
+/**
+ * Decides every selection of the agent's tickets whose match is over; a ticket follows its
+ * selections. The settlement is one change: committed whole, or, when the store refuses it, not at all.
+ */
 export function settleTickets(ctx: HouseContext, agent: Agent): void {
   const store = ticketsOf(ctx);
   const now = ctx.now();
-  for (const ticket of store.listFor(agent)) {
-    if (ticket.status === 'Cancelado') continue;
-    let changed = false;
-    ticket.palpites.forEach((selection, index) => {
-      if (selection.status !== 'Aberto') return;
-      const start = instantOf(selection.match_temp, ctx.timeZone);
-      const length = MATCH_LENGTH_MS[selection.sport] ?? DEFAULT_MATCH_LENGTH_MS;
-      if (start === undefined || start + length > now) return;
-      store.setSelection(agent, ticket.id, index, decideSelection(ctx.seed, selection));
-      changed = true;
-    });
-    if (!changed || ticket.status !== 'Aberto') continue;
-    const status = ticketStatusOf(ticket.palpites);
-    if (status === 'Ganhou') repriceForReturns(ticket);
-    if (status !== 'Aberto') store.setStatus(agent, ticket.id, status);
-  }
+  const changed = store
+    .listFor(agent)
+    .map((ticket) => ({ ticket, next: settled(ctx, ticket, now) }))
+    .filter(({ ticket, next }) => next !== ticket)
+    .map(({ next }) => next);
+  if (changed.length > 0) store.replace(changed);
 }
 
 /** The ticket with this id, whoever owns it, with its owner; for the customer's public views. */
