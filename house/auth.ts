@@ -22,6 +22,11 @@ export const DEFAULT_SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const CONCURRENT_CHECKS = 2;
 /** Checks waiting beyond that; a flood past it is told to come back rather than queued for ever. */
 const WAITING_CHECKS = 64;
+/**
+ * Checks waiting in the lane of addresses with no failures, which goes first and is never full in
+ * practice: an address enters it once per failure window, since its attempt counts as a failure at once.
+ */
+const WAITING_FIRST_CHECKS = 10_000;
 /** Failure entries kept at most: past it the oldest go, so a flood of names cannot fill the memory. */
 const MAX_FAILURE_ENTRIES = 100_000;
 
@@ -52,13 +57,20 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-/** Runs password checks a few at a time; `null` when too many are already waiting. */
+/**
+ * Runs password checks a few at a time, in two lanes: attempts from addresses with no failures go
+ * first, so a flood from other addresses cannot keep an agent out; `null` when the attempt's lane is
+ * full.
+ */
 class CheckQueue {
   private running = 0;
+  private readonly first: (() => void)[] = [];
   private readonly waiting: (() => void)[] = [];
 
-  run<T>(task: () => Promise<T>): Promise<T> | null {
-    if (this.running >= CONCURRENT_CHECKS && this.waiting.length >= WAITING_CHECKS) return null;
+  run<T>(task: () => Promise<T>, first: boolean): Promise<T> | null {
+    const lane = first ? this.first : this.waiting;
+    if (this.running >= CONCURRENT_CHECKS && lane.length >= (first ? WAITING_FIRST_CHECKS : WAITING_CHECKS))
+      return null;
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running++;
@@ -66,11 +78,11 @@ class CheckQueue {
           .then(resolve, reject)
           .finally(() => {
             this.running--;
-            this.waiting.shift()?.();
+            (this.first.shift() ?? this.waiting.shift())?.();
           });
       };
       if (this.running < CONCURRENT_CHECKS) start();
-      else this.waiting.push(start);
+      else lane.push(start);
     });
   }
 }
@@ -135,8 +147,11 @@ export interface SessionLimits {
   maxAgeMs: number;
 }
 
-/** What a login attempt may do now: go on, or wait this many milliseconds. */
-export type AttemptGate = { waitMs: 0 } | { waitMs: number; perAddress: boolean };
+/**
+ * What a login attempt may do now: go on (`first` when its address had no failures, whose check
+ * goes ahead of the others), or wait this many milliseconds.
+ */
+export type AttemptGate = { waitMs: 0; first: boolean } | { waitMs: number; perAddress: boolean };
 
 export class AgentStore {
   private readonly byName = new Map<string, Agent>();
@@ -217,9 +232,12 @@ export class AgentStore {
    * The agent when the password is right, null when not; undefined when too many checks are waiting
    * already. Checks run a few at a time, so a flood of logins cannot hold up the house's other work.
    */
-  async verify(username: string, password: string): Promise<Agent | null | undefined> {
+  async verify(username: string, password: string, first = false): Promise<Agent | null | undefined> {
     const agent = this.byName.get(username);
-    const check = this.checks.run(() => verifyPassword(password, agent?.passwordHash ?? this.decoyHash));
+    const check = this.checks.run(
+      () => verifyPassword(password, agent?.passwordHash ?? this.decoyHash),
+      first,
+    );
     if (!check) return undefined;
     const matches = await check;
     return agent && matches ? agent : null;
@@ -344,9 +362,10 @@ export class AgentStore {
     if (byAddress > 0) return { waitMs: byAddress, perAddress: true };
     const byName = this.waitIn(this.failures, nameKey, limits.perNameAndAddress, limits.nameWindowMs);
     if (byName > 0) return { waitMs: byName, perAddress: false };
+    const first = !this.addressFailures.has(address);
     this.count(this.failures, nameKey, limits.nameWindowMs);
     this.count(this.addressFailures, address, limits.addressWindowMs);
-    return { waitMs: 0 };
+    return { waitMs: 0, first };
   }
 
   /**
@@ -356,12 +375,6 @@ export class AgentStore {
    */
   succeeded(username: string, address: string): void {
     this.failures.delete(`${address}\n${username}`);
-    uncount(this.addressFailures, address);
-  }
-
-  /** The attempt was never checked (the house was too busy): it counts as nothing. */
-  notChecked(username: string, address: string): void {
-    uncount(this.failures, `${address}\n${username}`);
     uncount(this.addressFailures, address);
   }
 }
@@ -404,9 +417,10 @@ export const registerAuth = (app: FastifyInstance, ctx: HouseContext): void => {
               : `Muitas tentativas de login. Aguarde ${minutes} minutos e tente novamente.`,
         });
     }
-    const agent = await ctx.agents.verify(username, password);
+    const agent = await ctx.agents.verify(username, password, 'first' in gate && gate.first);
+    // An attempt the house was too busy to check still counts against its address: a flood spends
+    // its own allowance, not the agents'.
     if (agent === undefined) {
-      ctx.agents.notChecked(username, address);
       return reply
         .code(503)
         .header('retry-after', '1')

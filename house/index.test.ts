@@ -221,6 +221,19 @@ describe('settings from the environment', () => {
         `HOUSE_SESSION_IDLE_HOURS inválido: ${bad}`,
       );
     }
+    // A 0 would end every login at once, or refuse every login or ticket page: refused at start.
+    for (const name of [
+      'HOUSE_SESSION_IDLE_HOURS',
+      'HOUSE_SESSION_MAX_DAYS',
+      'HOUSE_TICKET_PAGE_PER_MINUTE',
+      'HOUSE_LOGIN_TRIES_PER_USER',
+      'HOUSE_LOGIN_TRIES_PER_ADDRESS',
+    ]) {
+      expect(() => houseOptionsFromEnv({ [name]: '0' })).toThrow(
+        `${name} inválido: 0 (use um número inteiro a partir de 1)`,
+      );
+    }
+    expect(houseOptionsFromEnv({ HOUSE_RESEND_WINDOW_MS: '0' })).toEqual({ resendWindowMs: 0 });
   });
 });
 

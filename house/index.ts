@@ -56,12 +56,17 @@ function loggerOption(logger: HouseOptions['logger']) {
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** A whole, non-negative number from a setting, or undefined when it is not set. */
-function wholeSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+/**
+ * A whole number of at least `min` from a setting, or undefined when it is not set. A 0 where it
+ * would end every login at once or refuse every request is refused here, at start, with the setting named.
+ */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, min = 1): number | undefined {
   const text = env[name];
   if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} inválido: ${text}`);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} inválido: ${text} (use um número inteiro a partir de ${min})`);
+  }
   return value;
 }
 
@@ -80,7 +85,7 @@ export function houseOptionsFromEnv(env: NodeJS.ProcessEnv): HouseOptions {
       ...(perAddress !== undefined ? { perAddress } : {}),
     };
   }
-  const resend = wholeSetting(env, 'HOUSE_RESEND_WINDOW_MS');
+  const resend = wholeSetting(env, 'HOUSE_RESEND_WINDOW_MS', 0);
   if (resend !== undefined) options.resendWindowMs = resend;
   const ticketPage = wholeSetting(env, 'HOUSE_TICKET_PAGE_PER_MINUTE');
   if (ticketPage !== undefined) options.publicTicketPerMinute = ticketPage;
