@@ -397,40 +397,49 @@ export function agentOf(request: FastifyRequest): Agent {
 }
 
 export const registerAuth = (app: FastifyInstance, ctx: HouseContext): void => {
-  app.post('/api/login', async (request, reply) => {
-    const body = request.body as { username?: unknown; password?: unknown } | null;
-    if (typeof body?.username !== 'string' || typeof body.password !== 'string') {
-      return reply.code(400).send({ message: 'Informe usuário e senha.' });
-    }
-    const { username, password } = body;
-    const address = request.ip;
-    const gate = ctx.agents.beginAttempt(username, address);
-    if (gate.waitMs > 0) {
-      const minutes = Math.ceil(gate.waitMs / 60_000);
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(gate.waitMs / 1000)))
-        .send({
-          message:
-            minutes <= 1
-              ? 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'
-              : `Muitas tentativas de login. Aguarde ${minutes} minutos e tente novamente.`,
-        });
-    }
-    const agent = await ctx.agents.verify(username, password, 'first' in gate && gate.first);
-    // An attempt the house was too busy to check still counts against its address: a flood spends
-    // its own allowance, not the agents'.
-    if (agent === undefined) {
-      return reply
-        .code(503)
-        .header('retry-after', '1')
-        .send({ message: 'A banca está ocupada. Tente entrar de novo em instantes.' });
-    }
-    if (!agent) return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
-    ctx.agents.succeeded(username, address);
-    return {
-      token: ctx.agents.issueToken(agent),
-      user: { id: agent.id, name: agent.name, username: agent.username },
-    };
-  });
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string' }, password: { type: 'string' } },
+        },
+      },
+      config: { invalid: { status: 400, message: 'Informe usuário e senha.' } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const address = request.ip;
+      const gate = ctx.agents.beginAttempt(username, address);
+      if (gate.waitMs > 0) {
+        const minutes = Math.ceil(gate.waitMs / 60_000);
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(gate.waitMs / 1000)))
+          .send({
+            message:
+              minutes <= 1
+                ? 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'
+                : `Muitas tentativas de login. Aguarde ${minutes} minutos e tente novamente.`,
+          });
+      }
+      const agent = await ctx.agents.verify(username, password, 'first' in gate && gate.first);
+      // An attempt the house was too busy to check still counts against its address: a flood spends
+      // its own allowance, not the agents'.
+      if (agent === undefined) {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ message: 'A banca está ocupada. Tente entrar de novo em instantes.' });
+      }
+      if (!agent) return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
+      ctx.agents.succeeded(username, address);
+      return {
+        token: ctx.agents.issueToken(agent),
+        user: { id: agent.id, name: agent.name, username: agent.username },
+      };
+    },
+  );
 };

@@ -229,18 +229,34 @@ const isCents = (value: number): boolean => Math.round(value * 100) / 100 === va
  * is taken on trust: prices, odds and the return are the house's own, and a client whose figures
  * differ is refused rather than corrected.
  */
+/** A bet's body as its schema lets it through: a record with at least one selection, each a record. */
+export interface BetBody {
+  palpites: Record<string, unknown>[];
+  [field: string]: unknown;
+}
+
+const BET_SCHEMA = {
+  type: 'object',
+  required: ['palpites'],
+  properties: { palpites: { type: 'array', minItems: 1, items: { type: 'object' } } },
+} as const;
+
+/** A body of another shape is refused as the house refuses any bet: in the refusal's own shape. */
+const INVALID_BET = {
+  status: 422,
+  message: 'Aposta inválida.',
+  fields: { palpites: 'O bilhete não tem seleções válidas.' },
+  body: (message: string) => ({ status: false, error: 'APOSTA_INVALIDA', message }),
+};
+
 export function placeBet(
   ctx: HouseContext,
   agent: Agent,
-  body: unknown,
+  body: BetBody,
   /** More to write in the ticket's own transaction. */
   also?: (writer: StoreWriter, ticket: Ticket) => void,
 ): BetOutcome {
-  if (!isRecord(body)) return refuse('APOSTA_INVALIDA', 'Aposta inválida.');
   const palpites = body.palpites;
-  if (!Array.isArray(palpites) || palpites.length === 0 || !palpites.every(isRecord)) {
-    return refuse('APOSTA_INVALIDA', 'O bilhete não tem seleções válidas.');
-  }
   if (readDecimal(body.total_palpites) !== palpites.length) {
     return refuse('APOSTA_INVALIDA', 'O número de seleções do bilhete não confere.');
   }
@@ -431,33 +447,40 @@ class RecentBets {
 }
 
 export const registerBetting = (app: FastifyInstance, ctx: HouseContext): void => {
-  const auth = { preHandler: ctx.requireAgent };
+  const auth = { preValidation: ctx.requireAgent };
   const window = ctx.options.resendWindowMs ?? DEFAULT_RESEND_WINDOW_MS;
   if (!(Number.isFinite(window) && window >= 0)) throw new RangeError('resendWindowMs must be 0 or more');
   const recent = new RecentBets(window, ctx);
 
-  app.post('/api/updateTicket', auth, async (request, reply) => {
-    const body = request.body;
-    const data = isRecord(body) ? body.data : undefined;
-    if (!Array.isArray(data)) return reply.code(422).send({ message: 'Envie as seleções do bilhete.' });
-    return { results: checkSlip(ctx, data) };
-  });
+  app.post<{ Body: { data: unknown[] } }>(
+    '/api/updateTicket',
+    {
+      ...auth,
+      schema: { body: { type: 'object', required: ['data'], properties: { data: { type: 'array' } } } },
+      config: { invalid: { status: 422, message: 'Envie as seleções do bilhete.' } },
+    },
+    async (request) => ({ results: checkSlip(ctx, request.body.data) }),
+  );
 
-  app.post('/api/send-aposta', auth, async (request, reply) => {
-    const agent = agentOf(request);
-    // The answer's body is the ticket's id alone.
-    const answer = (id: number) => reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
-    const key = recent.on ? parsedBetKey(agent, request.body) : undefined;
-    const again = key === undefined ? undefined : recent.find(agent, key);
-    if (again !== undefined) return answer(again);
-    const outcome = placeBet(
-      ctx,
-      agent,
-      request.body,
-      key === undefined ? undefined : (writer, ticket) => recent.write(writer, key, ticket.id),
-    );
-    if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
-    if (key !== undefined) recent.remember(key, outcome.ticket.id);
-    return answer(outcome.ticket.id);
-  });
+  app.post<{ Body: BetBody }>(
+    '/api/send-aposta',
+    { ...auth, schema: { body: BET_SCHEMA }, config: { invalid: INVALID_BET } },
+    async (request, reply) => {
+      const agent = agentOf(request);
+      // The answer's body is the ticket's id alone.
+      const answer = (id: number) => reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
+      const key = recent.on ? parsedBetKey(agent, request.body) : undefined;
+      const again = key === undefined ? undefined : recent.find(agent, key);
+      if (again !== undefined) return answer(again);
+      const outcome = placeBet(
+        ctx,
+        agent,
+        request.body,
+        key === undefined ? undefined : (writer, ticket) => recent.write(writer, key, ticket.id),
+      );
+      if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
+      if (key !== undefined) recent.remember(key, outcome.ticket.id);
+      return answer(outcome.ticket.id);
+    },
+  );
 };

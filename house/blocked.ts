@@ -44,6 +44,6 @@ const PATHS: Record<BlockedListName, string> = {
 
 export const registerBlocked = (app: FastifyInstance, ctx: HouseContext): void => {
   for (const [list, path] of Object.entries(PATHS) as [BlockedListName, string][]) {
-    app.get(path, { preHandler: ctx.requireAgent }, async () => ctx.blocked[list]);
+    app.get(path, { preValidation: ctx.requireAgent }, async () => ctx.blocked[list]);
   }
 };

@@ -13,6 +13,9 @@ export interface Client {
 
 export const MAX_CLIENT_NAME_LENGTH = 80;
 
+/** A record's id in a path: digits, blanks around them allowed. */
+export const ID_PATTERN = '^\\s*\\d+\\s*$';
+
 export type AddClientResult =
   { ok: true; client: Client } | { ok: false; status: 409 | 422; message: string };
 
@@ -147,18 +150,31 @@ export function clientsOf(ctx: HouseContext): ClientStore {
 export const registerClients = (app: FastifyInstance, ctx: HouseContext): void => {
   const store = clientsOf(ctx);
 
-  app.get('/api/clientes', { preHandler: ctx.requireAgent }, async (request) => store.list(agentOf(request)));
+  app.get('/api/clientes', { preValidation: ctx.requireAgent }, async (request) =>
+    store.list(agentOf(request)),
+  );
 
-  app.post('/api/clientes', { preHandler: ctx.requireAgent }, async (request, reply) => {
-    const body = request.body as { nome?: unknown } | null;
-    const result = store.add(agentOf(request), body && typeof body === 'object' ? body.nome : undefined);
-    if (!result.ok) return reply.code(result.status).send({ message: result.message });
-    return reply.code(201).send(result.client);
-  });
+  app.post<{ Body: { nome: string } }>(
+    '/api/clientes',
+    {
+      preValidation: ctx.requireAgent,
+      schema: { body: { type: 'object', required: ['nome'], properties: { nome: { type: 'string' } } } },
+      config: { invalid: { status: 422, message: 'Informe o nome do cliente.' } },
+    },
+    async (request, reply) => {
+      const result = store.add(agentOf(request), request.body.nome);
+      if (!result.ok) return reply.code(result.status).send({ message: result.message });
+      return reply.code(201).send(result.client);
+    },
+  );
 
   app.delete<{ Params: { id: string } }>(
     '/api/clientes/:id',
-    { preHandler: ctx.requireAgent },
+    {
+      preValidation: ctx.requireAgent,
+      schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: ID_PATTERN } } } },
+      config: { invalid: { status: 404, message: 'Cliente não encontrado.' } },
+    },
     async (request, reply) => {
       if (!store.remove(agentOf(request), request.params.id)) {
         return reply.code(404).send({ message: 'Cliente não encontrado.' });

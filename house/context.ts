@@ -107,7 +107,10 @@ export interface HouseContext {
   readonly control: HouseControl;
   /** The house's state: every accepted change is committed here before its answer. */
   readonly store: HouseStore;
-  /** preHandler of every route that takes a bearer token: answers 401 or sets `request.agent`. */
+  /**
+   * `preValidation` hook of every route that takes a bearer token: answers 401 or sets
+   * `request.agent`, before the route's schema looks at the body, so a stranger learns nothing of it.
+   */
   requireAgent(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** The answer of `user-logado` for an agent; replaceable, see summary.ts. */
   summaryOf(agent: Agent): AgentSummary;

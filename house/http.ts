@@ -30,6 +30,33 @@ export function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+/**
+ * What a request whose body, query or path fails its route's JSON schema is answered: one status and
+ * message, a message of its own for a field (the body's top-level name, or a path parameter), and the
+ * body's shape where the route answers refusals in a shape of its own.
+ */
+export interface InvalidAnswer {
+  status: number;
+  message: string;
+  fields?: Record<string, string>;
+  body?: (message: string) => Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    invalid?: InvalidAnswer;
+  }
+}
+
+/** The top-level field a schema error is about: where it was found, or the property it missed. */
+function fieldOf(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (!first) return '';
+  const path = first.instancePath.split('/').filter(Boolean);
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  return path[0] ?? (typeof missing === 'string' ? missing : '');
+}
+
 /** How often at most the operator is told again that changes are not being written. */
 const WRITE_FAILURE_REPORT_MS = 10_000;
 
@@ -56,6 +83,12 @@ export function installErrorHandler(
         unreported = 0;
       }
       return reply.code(503).header('retry-after', '5').send({ message: WRITE_FAILED_MESSAGE });
+    }
+    if (error.validation) {
+      const invalid = request.routeOptions.config.invalid;
+      if (!invalid) return reply.code(400).send({ message: 'Requisição inválida.' });
+      const message = invalid.fields?.[fieldOf(error)] ?? invalid.message;
+      return reply.code(invalid.status).send(invalid.body ? invalid.body(message) : { message });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'Requisição grande demais.' });

@@ -115,6 +115,8 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     // The framework's own refusals answer in the house's shape and language too.
     frameworkErrors,
     clientErrorHandler,
+    // The routes' schemas check what the client sent as it sent it: a number is not read as text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const io = new SocketServer(app.server, {
     serveClient: false,

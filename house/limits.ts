@@ -136,5 +136,5 @@ export class LimitsStore {
 }
 
 export const registerLimits = (app: FastifyInstance, ctx: HouseContext): void => {
-  app.get('/api/list-limites', { preHandler: ctx.requireAgent }, async () => [ctx.limits.current()]);
+  app.get('/api/list-limites', { preValidation: ctx.requireAgent }, async () => [ctx.limits.current()]);
 };

@@ -12,7 +12,8 @@ import {
   TICKET_IMAGE_CSP,
   TICKET_PAGE_CSP,
 } from './ticket-page.ts';
-import { cents, isTicketStatus, ticketStatusOf, ticketsOf } from './tickets.ts';
+import { ID_PATTERN } from './clients.ts';
+import { cents, TICKET_STATUSES, ticketStatusOf, ticketsOf } from './tickets.ts';
 import type { Ticket, TicketResults, TicketSelection, TicketStatus } from './tickets.ts';
 
 const NOT_FOUND = { message: 'Bilhete não encontrado.' };
@@ -276,27 +277,50 @@ export interface SearchFilters {
   status?: TicketStatus;
 }
 
-/** The search body as the app sends it; a message when it cannot be read. */
-export function readSearch(body: unknown): SearchFilters | { error: string } {
-  const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  const filters: SearchFilters = { cliente: '' };
-  if (record.date !== undefined && record.date !== null && record.date !== '') {
-    const day =
-      typeof record.date === 'string' ? /^(\d{4}-\d{2}-\d{2})(?:$|T)/.exec(record.date.trim()) : null;
-    if (!day) return { error: 'Data inválida.' };
-    filters.date = day[1];
-  }
-  if (record.cliente !== undefined && record.cliente !== null) {
-    if (typeof record.cliente !== 'string') return { error: 'Nome do cliente inválido.' };
-    filters.cliente = record.cliente;
-  }
-  const status = record.status;
-  if (status !== undefined && status !== null && status !== '' && status !== 'Todos') {
-    if (!isTicketStatus(status)) return { error: 'Status inválido.' };
-    filters.status = status;
-  }
-  return filters;
+/** The search body as the app sends it; anything but an object is no filter at all. */
+interface SearchBody {
+  date?: string | null;
+  cliente?: string | null;
+  status?: TicketStatus | 'Todos' | '' | null;
 }
+
+const SEARCH_SCHEMA = {
+  properties: {
+    date: {
+      anyOf: [
+        { type: 'null' },
+        { const: '' },
+        { type: 'string', pattern: '^\\s*\\d{4}-\\d{2}-\\d{2}(\\s*$|T)' },
+      ],
+    },
+    cliente: { type: ['string', 'null'] },
+    status: { enum: [null, '', 'Todos', ...TICKET_STATUSES] },
+  },
+} as const;
+
+const INVALID_SEARCH = {
+  status: 400,
+  message: 'Requisição inválida.',
+  fields: { date: 'Data inválida.', cliente: 'Nome do cliente inválido.', status: 'Status inválido.' },
+};
+
+/** The filters of a search body its schema let through. */
+export function readSearch(body: unknown): SearchFilters {
+  const record = (body && typeof body === 'object' ? body : {}) as SearchBody;
+  const day = record.date ? /\d{4}-\d{2}-\d{2}/.exec(record.date)?.[0] : undefined;
+  const status = record.status;
+  return {
+    ...(day ? { date: day } : {}),
+    cliente: record.cliente ?? '',
+    ...(status && status !== 'Todos' ? { status } : {}),
+  };
+}
+
+/** A ticket's id in a path: anything else is no ticket. */
+const TICKET_ID = {
+  schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: ID_PATTERN } } } },
+  config: { invalid: { status: 404, ...NOT_FOUND } },
+} as const;
 
 export function matchesSearch(ticket: Ticket, filters: SearchFilters): boolean {
   if (filters.date !== undefined && ticket.created_at.slice(0, 10) !== filters.date) return false;
@@ -343,7 +367,7 @@ export class AddressRate {
 }
 
 export const registerTicketRoutes = (app: FastifyInstance, ctx: HouseContext): void => {
-  const auth = { preHandler: ctx.requireAgent };
+  const auth = { preValidation: ctx.requireAgent };
   const store = () => ticketsOf(ctx);
   const perMinute = ctx.options.publicTicketPerMinute ?? DEFAULT_PUBLIC_TICKET_PER_MINUTE;
   const publicRate = new AddressRate(perMinute, ctx.now);
@@ -354,35 +378,52 @@ export const registerTicketRoutes = (app: FastifyInstance, ctx: HouseContext): v
     return store().listFor(agent).map(summary);
   });
 
-  app.post('/api/search-bilhetes', auth, async (request, reply) => {
-    const agent = agentOf(request);
-    const filters = readSearch(request.body);
-    if ('error' in filters) return reply.code(400).send({ message: filters.error });
-    settleTickets(ctx, agent);
-    return store()
-      .listFor(agent)
-      .filter((ticket) => matchesSearch(ticket, filters))
-      .map(summary);
-  });
+  app.post(
+    '/api/search-bilhetes',
+    { ...auth, schema: { body: SEARCH_SCHEMA }, config: { invalid: INVALID_SEARCH } },
+    async (request) => {
+      const agent = agentOf(request);
+      const filters = readSearch(request.body);
+      settleTickets(ctx, agent);
+      return store()
+        .listFor(agent)
+        .filter((ticket) => matchesSearch(ticket, filters))
+        .map(summary);
+    },
+  );
 
-  app.get('/api/print-bilhete-id/:id', auth, async (request, reply) => {
+  app.get('/api/print-bilhete-id/:id', { ...auth, ...TICKET_ID }, async (request, reply) => {
     const agent = agentOf(request);
     settleTickets(ctx, agent);
     const ticket = store().findById(agent, (request.params as { id: string }).id);
     return ticket ? [ticket] : reply.code(404).send(NOT_FOUND);
   });
 
-  app.post('/api/print-bilhete-cod', auth, async (request, reply) => {
-    const agent = agentOf(request);
-    const body = request.body as { cupom?: { codigo?: unknown } | null } | null;
-    const codigo = body?.cupom && typeof body.cupom === 'object' ? body.cupom.codigo : undefined;
-    if (typeof codigo !== 'string') return reply.code(400).send({ message: 'Informe a chave do bilhete.' });
-    settleTickets(ctx, agent);
-    const ticket = codigo.trim() === '' ? undefined : store().findByCupom(agent, codigo);
-    return ticket ? [ticket] : reply.code(404).send(NOT_FOUND);
-  });
+  app.post<{ Body: { cupom: { codigo: string } } }>(
+    '/api/print-bilhete-cod',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cupom'],
+          properties: {
+            cupom: { type: 'object', required: ['codigo'], properties: { codigo: { type: 'string' } } },
+          },
+        },
+      },
+      config: { invalid: { status: 400, message: 'Informe a chave do bilhete.' } },
+    },
+    async (request, reply) => {
+      const agent = agentOf(request);
+      const { codigo } = request.body.cupom;
+      settleTickets(ctx, agent);
+      const ticket = codigo.trim() === '' ? undefined : store().findByCupom(agent, codigo);
+      return ticket ? [ticket] : reply.code(404).send(NOT_FOUND);
+    },
+  );
 
-  app.get('/api/cancela-bilhete/:id', auth, async (request, reply) => {
+  app.get('/api/cancela-bilhete/:id', { ...auth, ...TICKET_ID }, async (request, reply) => {
     const agent = agentOf(request);
     settleTickets(ctx, agent);
     const ticket = store().findById(agent, (request.params as { id: string }).id);
