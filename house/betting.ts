@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { LimitValue } from './limits.ts';
-import { offeredLivePrice } from './live.ts';
+import { offeredLivePrice } from './live-feed.ts';
 import { cleanName } from './text.ts';
-import type { LiveChange } from './live.ts';
+import type { LiveChange } from './live-feed.ts';
 import { cents, ticketsOf } from './tickets.ts';
 import type { SelectionDraft, Ticket } from './tickets.ts';
 import type { StoreWriter } from './store.ts';
@@ -102,7 +102,7 @@ function pricePreMatch(ctx: HouseContext, selection: Record<string, unknown>): P
 /** A live selection against the live feed, marked up and capped as the agent is offered it. */
 function priceLive(ctx: HouseContext, selection: Record<string, unknown>): Pricing {
   // Without a live feed in this house no live price can be confirmed.
-  const feed = ctx.live;
+  const feed = ctx.liveFeed;
   if (!feed) return { change: removed() };
   const change = feed.changeFor(selection);
   if (change) return { change };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { agentOf } from './auth.ts';
-import { settleTickets } from './ticket-routes.ts';
+import { settleTickets } from './settlement.ts';
 import { dateKey, localDateTime } from './clock.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { AgentSummary } from './summary.ts';
