@@ -6,6 +6,12 @@ import type { HouseStore, StoreWriter } from './store.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
+declare module './context.ts' {
+  interface HouseContext {
+    readonly agents: AgentStore;
+  }
+}
+
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perNameAndAddress: 10,
   nameWindowMs: 60_000,

@@ -15,6 +15,15 @@ export interface BlockedLists {
 
 export type BlockedListName = keyof BlockedLists;
 
+declare module './context.ts' {
+  interface HouseOptions {
+    blocked?: Partial<BlockedLists>;
+  }
+  interface HouseContext {
+    readonly blocked: BlockedLists;
+  }
+}
+
 /**
  * A few entries so that every hiding rule of the live list has something to hide. The live feed uses
  * these league names and ids on purpose.

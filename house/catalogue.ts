@@ -9,6 +9,12 @@ import {
   ODDS_PER_EVENT_RANGE,
   SPORT_KEYS,
 } from './generator.ts';
+
+declare module './context.ts' {
+  interface HouseContext {
+    readonly catalogue: Catalogue;
+  }
+}
 import type {
   CatalogueEvent,
   EventRecord,

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AgentConfig, AgentFigures, HouseContext } from './context.ts';
 import type { BlockedListName, BlockedLists } from './blocked.ts';
+
+declare module './context.ts' {
+  interface HouseContext {
+    readonly control: HouseControl;
+  }
+}
 import type { LimitsPatch, LimitValue } from './limits.ts';
 
 /** One request as the house saw it. The Authorization value itself is never kept. */

@@ -7,7 +7,7 @@ import { Catalogue } from './catalogue.ts';
 import { assertTimeZone } from './clock.ts';
 import type { HouseContext, HouseOptions } from './context.ts';
 import { createControl, FaultTable, installFaults, installRequestLog } from './control.ts';
-import type { RequestLogEntry } from './control.ts';
+import type { HouseControl, RequestLogEntry } from './control.ts';
 import { FlagRegistry } from './flags.ts';
 import {
   clientErrorHandler,
@@ -23,8 +23,22 @@ import { HouseStore } from './store.ts';
 import { installStatic } from './static.ts';
 import { cashSummary } from './report.ts';
 
-export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
+export type { HouseContext, HouseOptions, AgentConfig } from './context.ts';
 export type { HouseControl, Fault, RequestLogEntry } from './control.ts';
+
+/** The house's handle on its Fastify app. */
+export interface House {
+  readonly ctx: HouseContext;
+  /** The socket.io server on the app's own HTTP server, for the live feed. */
+  readonly io: SocketServer;
+  readonly control: HouseControl;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    house: House;
+  }
+}
 
 const BODY_LIMIT_BYTES = 100 * 1024;
 export const DEFAULT_SEED = 1;

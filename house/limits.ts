@@ -3,6 +3,15 @@ import type { HouseContext } from './context.ts';
 
 export type LimitValue = string | number | null;
 
+declare module './context.ts' {
+  interface HouseOptions {
+    limits?: LimitsPatch;
+  }
+  interface HouseContext {
+    readonly limits: LimitsStore;
+  }
+}
+
 /**
  * The house's betting configuration. Decimal columns travel as numeric text and whole numbers as
  * numbers, the way the house's database hands them out.

@@ -6,7 +6,15 @@ import type {
   LiveOddLookup,
   LiveSelection,
 } from './live-feed.ts';
-import type { LiveRooms } from './live-socket.ts';
+
+/** What the controls ask of the feed's rooms (`LiveRooms` of live-socket.ts). */
+export interface LiveTransport {
+  silent: boolean;
+  tick(): LiveLeagueGroup[];
+  pushLive(payload: unknown): void;
+  pushEvent(eventId: number | string, payload: unknown): void;
+  dropConnections(): void;
+}
 
 /**
  * The live feed's test controls, in-process as `app.house.ctx.live`, with the feed's reads beside
@@ -19,7 +27,7 @@ import type { LiveRooms } from './live-socket.ts';
 export class LiveControls {
   constructor(
     private readonly feed: LiveFeed,
-    private readonly rooms: LiveRooms,
+    private readonly rooms: LiveTransport,
   ) {}
 
   get size(): number {

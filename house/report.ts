@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { agentOf } from './auth.ts';
 import { settleTickets } from './settlement.ts';
 import { dateKey, localDateTime } from './clock.ts';
-import type { Agent, HouseContext } from './context.ts';
-import type { AgentSummary } from './summary.ts';
+import type { Agent, AgentSummary, HouseContext } from './context.ts';
 import { cents, ticketsOf } from './tickets.ts';
 import type { Ticket } from './tickets.ts';
 
