@@ -38,12 +38,12 @@ if (snapshot && process.env.HOUSE_DATA && resolve(dirname(snapshot)) !== resolve
 // build): the app's files are simply not served.
 const staticDir = existsSync('dist') ? 'dist' : undefined;
 if (!staticDir) console.warn('dist/ não existe: a API responde, mas o app não é servido (npm run build).');
-const app = createHouse({
-  staticDir,
-  agents: [demo],
-  logger: process.env.HOUSE_LOG === '1',
-  ...options,
-});
+let app: ReturnType<typeof createHouse>;
+try {
+  app = createHouse({ staticDir, agents: [demo], logger: process.env.HOUSE_LOG === '1', ...options });
+} catch (error) {
+  stop(`A banca não pôde ser montada: ${error instanceof Error ? error.message : String(error)}`);
+}
 
 // The port first: a second house started by mistake stops here, before it has touched any data.
 let address = '';

@@ -34,14 +34,16 @@ export const farSelection = (over: Partial<SelectionDraft> = {}): SelectionDraft
 });
 
 /**
- * A house on a free port of 127.0.0.1, on the house's clock at Monday noon unless told otherwise.
- * With `dataFolder` it keeps its state there, opened as `npm start` opens it: after the port is taken.
+ * The one way tests start a house: created with these options, on a free port of 127.0.0.1, with
+ * small helpers for talking to it over HTTP. With `dataFolder` it keeps its state there, opened as
+ * `npm start` opens it: after the port is taken. The house's unit tests start it through
+ * `startHouse`, the browser flows through the harness's `startHouse`, which only set other defaults.
  */
-export async function startHouse(
+export async function listenHouse(
   options: HouseOptions = {},
   { dataFolder }: { dataFolder?: string } = {},
 ): Promise<RunningHouse> {
-  const app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options });
+  const app = createHouse(options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   if (dataFolder) openDataFolder(app.house.ctx.store, { folder: dataFolder, log: () => undefined });
   const address = app.server.address();
@@ -69,6 +71,12 @@ export async function startHouse(
     },
   };
 }
+
+/** A house for the house's own tests: on its clock at Monday noon unless told otherwise. */
+export const startHouse = (
+  options: HouseOptions = {},
+  data: { dataFolder?: string } = {},
+): Promise<RunningHouse> => listenHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options }, data);
 
 /**
  * Makes bodies of a single bet of R$ 2 on the latest event's longest price in a catalogue answer, as
