@@ -8,10 +8,10 @@ import { DataFileError, DataInUseError, describeSqliteError } from './store.ts';
 
 // `npm start`: the built app and the house on one port, reachable from this machine only. Every
 // problem it meets at start is told in one line, and the house stops.
-const stop = (line: string): never => {
+function stop(line: string): never {
   console.error(line);
   process.exit(1);
-};
+}
 
 const port = Number(process.env.PORT ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) stop(`PORT inválida: ${process.env.PORT}`);
