@@ -492,23 +492,20 @@ describe('the limits at their exact values', () => {
   const pair = (prices: (b: Bettor) => Sel[]) => (b: Bettor) => prices(b).map((p) => Number(p.cotacao));
   const two = (b: Bettor) => [selection(b.events, 0), selection(b.events, 1)];
   const product = pair(two);
+  /** A bet on the first two events' longest prices under these limits. */
+  const plain = (
+    name: string,
+    limits: HouseOptions['limits'],
+    stake: number,
+    error: string | null,
+    cliente?: string,
+  ): [string, Edge] => [
+    name,
+    { options: { limits }, arrange: (b) => body(two(b), stake, DEFAULT_CAPS, cliente), error },
+  ];
   const cases: [string, Edge][] = [
-    [
-      'exactly the most selections',
-      {
-        options: { limits: { quantidade_jogos_max_bilhete: 2 } },
-        arrange: (b) => body(two(b), 10, DEFAULT_CAPS),
-        error: null,
-      },
-    ],
-    [
-      'one selection over the most',
-      {
-        options: { limits: { quantidade_jogos_max_bilhete: 1 } },
-        arrange: (b) => body(two(b), 10, DEFAULT_CAPS),
-        error: 'QUANTIDADE_MAXIMA',
-      },
-    ],
+    plain('exactly the most selections', { quantidade_jogos_max_bilhete: 2 }, 10, null),
+    plain('one selection over the most', { quantidade_jogos_max_bilhete: 1 }, 10, 'QUANTIDADE_MAXIMA'),
     ...[
       ['odds exactly at the lowest', 0, null],
       ['odds a cent under the lowest', 0.01, 'COTACAO_MINIMA'],
@@ -523,38 +520,10 @@ describe('the limits at their exact values', () => {
         error: error as string | null,
       },
     ]),
-    [
-      'a stake exactly at the highest',
-      {
-        options: { limits: { valor_max_aposta: '10.00' } },
-        arrange: (b) => body(two(b), 10, DEFAULT_CAPS),
-        error: null,
-      },
-    ],
-    [
-      'a stake a cent over the highest',
-      {
-        options: { limits: { valor_max_aposta: '10.00' } },
-        arrange: (b) => body(two(b), 10.01, DEFAULT_CAPS),
-        error: 'VALOR_MAXIMO',
-      },
-    ],
-    [
-      'a stake exactly at the lowest',
-      {
-        options: { limits: { valor_mini_aposta: '10.00' } },
-        arrange: (b) => body(two(b), 10, DEFAULT_CAPS),
-        error: null,
-      },
-    ],
-    [
-      'a stake a cent under the lowest',
-      {
-        options: { limits: { valor_mini_aposta: '10.00' } },
-        arrange: (b) => body(two(b), 9.99, DEFAULT_CAPS),
-        error: 'VALOR_MINIMO',
-      },
-    ],
+    plain('a stake exactly at the highest', { valor_max_aposta: '10.00' }, 10, null),
+    plain('a stake a cent over the highest', { valor_max_aposta: '10.00' }, 10.01, 'VALOR_MAXIMO'),
+    plain('a stake exactly at the lowest', { valor_mini_aposta: '10.00' }, 10, null),
+    plain('a stake a cent under the lowest', { valor_mini_aposta: '10.00' }, 9.99, 'VALOR_MINIMO'),
     ...[
       ['a single bet of the single allowance, the multiple one smaller', 30, null],
       ['a single bet a cent over the single allowance, the multiple one smaller', 30.01, 'SALDO_SIMPLES'],
@@ -642,14 +611,8 @@ describe('the limits at their exact values', () => {
         error: error as string | null,
       },
     ]),
-    [
-      'a client name of exactly 80 characters',
-      { arrange: (b) => body(two(b), 10, DEFAULT_CAPS, 'C'.repeat(80)), error: null },
-    ],
-    [
-      'a client name of 81 characters',
-      { arrange: (b) => body(two(b), 10, DEFAULT_CAPS, 'C'.repeat(81)), error: 'CLIENTE_INVALIDO' },
-    ],
+    plain('a client name of exactly 80 characters', {}, 10, null, 'C'.repeat(80)),
+    plain('a client name of 81 characters', {}, 10, 'CLIENTE_INVALIDO', 'C'.repeat(81)),
   ];
 
   it.each(cases)('%s', async (_name, { options, arrange, error }) => {

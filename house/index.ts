@@ -129,8 +129,10 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     // The framework's own refusals answer in the house's shape and language too.
     frameworkErrors,
     clientErrorHandler,
-    // The routes' schemas check what the client sent as it sent it: a number is not read as text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // The routes' schemas check what the client sent as it sent it: a number is not read as text. A
+    // field may be of one of several types (text or null); the ticket search checks an object's
+    // fields and lets any other body through as no filter, as that route always has.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false } },
   });
   const io = new SocketServer(app.server, {
     serveClient: false,
