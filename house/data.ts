@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isTicketStatus } from './tickets.ts';
-import { DATABASE_FILE, DataFileError, describeSqliteError } from './store.ts';
+import { DATABASE_FILE, DataFileError, DataFolderError, describeSqliteError } from './store.ts';
 import type { HouseStore, StoreWriter } from './store.ts';
 
 /**
@@ -218,8 +218,8 @@ const stamp = (date: Date): string => date.toISOString().replace(/[-:]/g, '').re
 /**
  * Opens the folder's database on `store` (created if missing). On the first start beside an older
  * house's state it is imported in the transaction that creates the tables, and the old files are then
- * moved into a folder of their own beside it. Throws `DataFileError` or `DataInUseError` with one line
- * for the operator, having written nothing.
+ * moved into a folder of their own beside it. Throws `DataFolderError`, `DataFileError` or
+ * `DataInUseError` with one line for the operator, having written nothing.
  */
 export function openDataFolder(store: HouseStore, options: DataFolderOptions): string {
   const { folder } = options;
@@ -227,7 +227,7 @@ export function openDataFolder(store: HouseStore, options: DataFolderOptions): s
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
-    throw new DataFileError(folder, `a pasta não pode ser criada (${describeSqliteError(error)})`);
+    throw new DataFolderError(folder, describeSqliteError(error));
   }
   const file = join(folder, DATABASE_FILE);
   const legacyFile = options.legacyFile ?? join(folder, LEGACY_STATE_FILE);

@@ -4,7 +4,7 @@ import { demoAgentConfig } from './auth.ts';
 import { openDataFolder } from './data.ts';
 import { createHouse, houseOptionsFromEnv } from './index.ts';
 import { DEMO_PREPARED_PINS } from './prepared.ts';
-import { DataFileError, DataInUseError, describeSqliteError } from './store.ts';
+import { DataFileError, DataFolderError, DataInUseError, describeSqliteError } from './store.ts';
 
 // `npm start`: the built app and the house on one port, reachable from this machine only. Every
 // problem it meets at start is told in one line, and the house stops.
@@ -65,7 +65,7 @@ if (folder) {
   } catch (error) {
     await app.close().catch(() => undefined);
     stop(
-      error instanceof DataFileError || error instanceof DataInUseError
+      error instanceof DataFileError || error instanceof DataInUseError || error instanceof DataFolderError
         ? error.message
         : `Não foi possível abrir os dados em ${folder}: ${describeSqliteError(error)}`,
     );

@@ -119,6 +119,20 @@ const legacyState = {
   journal: 2,
 };
 
+describe('a data folder the house cannot use', () => {
+  it('is told in one Portuguese line naming it, without the system error code alone', async () => {
+    const file = join(folder, 'arquivo');
+    await writeFile(file, 'x');
+    const app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO });
+    expect(() =>
+      openDataFolder(app.house.ctx.store, { folder: join(file, 'dados'), log: () => undefined }),
+    ).toThrow(
+      `A pasta de dados ${join(file, 'dados')} não pode ser usada: parte do caminho não é uma pasta.`,
+    );
+    await app.close();
+  });
+});
+
 describe('the first start beside an older house', () => {
   it('imports the state file and its journals once, and moves the old files aside', async () => {
     await writeFile(join(folder, 'estado.json'), JSON.stringify(legacyState));

@@ -101,6 +101,17 @@ export class DataFileError extends Error {
   }
 }
 
+/** A data folder the house cannot create or use. */
+export class DataFolderError extends Error {
+  constructor(
+    readonly folder: string,
+    problem: string,
+  ) {
+    super(`A pasta de dados ${folder} não pode ser usada: ${problem}.`);
+    this.name = 'DataFolderError';
+  }
+}
+
 /** Another house holds the data folder. */
 export class DataInUseError extends Error {
   constructor(readonly folder: string) {
@@ -142,6 +153,14 @@ export function describeSqliteError(error: unknown): string {
       return 'arquivo em uso por outro processo';
     case 'ENOSPC':
       return 'disco cheio';
+    case 'ENOTDIR':
+      return 'parte do caminho não é uma pasta';
+    case 'ENOENT':
+      return 'o caminho não existe';
+    case 'EPERM':
+      return 'sem permissão';
+    case 'EISDIR':
+      return 'o caminho é uma pasta, não um arquivo';
     case 'SQLITE_NOTADB':
       return 'não é um banco de dados legível';
     case 'SQLITE_CORRUPT':
@@ -151,6 +170,7 @@ export function describeSqliteError(error: unknown): string {
         return 'erro de leitura ou escrita no disco';
       if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'))
         return 'registro fora das regras da banca';
+      if (typeof code === 'string') return `falha do sistema (${code})`;
       return error instanceof Error ? error.message.split('\n')[0] : String(error);
   }
 }
