@@ -1,22 +1,24 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDataFolder } from '../house/data.ts';
 import { createHouse } from '../house/index.ts';
 import { singleBetMaker } from '../house/test-support.ts';
 import type { Row } from './lib.ts';
 
-const PARALLEL = 50;
+const PARALLEL = [1, 10, 50] as const;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 4000;
 
 /**
- * Bets per second the house accepts from 50 agents sending at once, with every bet synced to disk
- * before its answer (a journal in a fresh folder) or kept in memory only.
+ * Bets per second the house accepts from `parallel` agents sending at once, its state in a database
+ * in a fresh folder: every bet committed and synced to disk before its answer, or the same house with
+ * the database's syncing off (`synchronous=OFF`), which shows what the syncing costs.
  */
-async function betsPerSecond(durable: boolean): Promise<number> {
+async function betsPerSecond(parallel: number, durable: boolean): Promise<number> {
   const folder = await mkdtemp(join(tmpdir(), 'house-bench-'));
   const app = createHouse({
-    agents: Array.from({ length: PARALLEL }, (_, n) => ({
+    agents: Array.from({ length: parallel }, (_, n) => ({
       username: `agente${n}`,
       password: 'b',
       name: `Agente ${n}`,
@@ -25,11 +27,10 @@ async function betsPerSecond(durable: boolean): Promise<number> {
     })),
     demoHistory: false,
     liveIntervalMs: false,
-    resendWindowMs: 0,
   });
   try {
-    if (durable) await app.house.ctx.snapshots.open(join(folder, 'estado.json'));
     await app.listen({ host: '127.0.0.1', port: 0 });
+    openDataFolder(app.house.ctx.store, { folder, durable, log: () => undefined });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('house is not on a TCP port');
     const base = `http://127.0.0.1:${address.port}/api`;
@@ -56,7 +57,7 @@ async function betsPerSecond(durable: boolean): Promise<number> {
         if (counting) accepted++;
       }
     };
-    const senders = Array.from({ length: PARALLEL }, (_, n) => sender(n));
+    const senders = Array.from({ length: parallel }, (_, n) => sender(n));
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
     counting = true;
     const start = performance.now();
@@ -68,7 +69,6 @@ async function betsPerSecond(durable: boolean): Promise<number> {
     return accepted / seconds;
   } finally {
     await app.close();
-    await app.house.ctx.snapshots.close();
     await rm(folder, { recursive: true, force: true });
   }
 }
@@ -117,31 +117,35 @@ async function pageDuringLoginFlood(): Promise<{ flood: number; quiet: number }>
 }
 
 export default async function houseBench(): Promise<Row[]> {
-  const off = await betsPerSecond(false);
-  const on = await betsPerSecond(true);
+  const rows: Row[] = [];
+  for (const parallel of PARALLEL) {
+    const off = await betsPerSecond(parallel, false);
+    const on = await betsPerSecond(parallel, true);
+    rows.push(
+      {
+        benchmark: 'house',
+        figure: `send-aposta, ${parallel} agent(s) in parallel, each bet committed and synced (yardstick: synchronous=OFF)`,
+        value: on,
+        unit: 'req/s',
+        baseline: off,
+      },
+      {
+        benchmark: 'house',
+        figure: `throughput with synchronous=OFF / synced, ${parallel} agent(s)`,
+        value: off / on,
+        unit: 'x',
+        limit: 2,
+      },
+    );
+  }
   const page = await pageDuringLoginFlood();
-  return [
-    {
-      benchmark: 'house',
-      figure: 'GET / during a flood of 300 wrong logins, slowest of 20 (yardstick: no flood)',
-      value: page.flood,
-      unit: 'ms',
-      limit: 100,
-      baseline: page.quiet,
-    },
-    {
-      benchmark: 'house',
-      figure: `send-aposta, ${PARALLEL} agents in parallel, each bet synced to disk (yardstick: memory only)`,
-      value: on,
-      unit: 'req/s',
-      baseline: off,
-    },
-    {
-      benchmark: 'house',
-      figure: 'throughput in memory / with bets synced to disk',
-      value: off / on,
-      unit: 'x',
-      limit: 2,
-    },
-  ];
+  rows.push({
+    benchmark: 'house',
+    figure: 'GET / during a flood of 300 wrong logins, slowest of 20 (yardstick: no flood)',
+    value: page.flood,
+    unit: 'ms',
+    limit: 100,
+    baseline: page.quiet,
+  });
+  return rows;
 }

@@ -1,5 +1,5 @@
 import { createHouse } from '../house/index.ts';
-import { liveFeed } from '../house/live.ts';
+import { liveFeed } from '../house/live-socket.ts';
 import { liveLimits } from '../src/rules/live-prices.ts';
 import type { LiveLeagueGroup } from '../src/rules/records.ts';
 import { cleanUp, median, type Row } from './lib.ts';

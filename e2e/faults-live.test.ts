@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_BLOCKED } from '../house/blocked.ts';
-import type { LiveEventRecord } from '../house/live.ts';
+import type { LiveEventRecord } from '../house/live-feed.ts';
 import { noLoading, openMenu, frames, stillScreen } from './harness';
 import {
   answer,

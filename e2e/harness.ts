@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { createHouse } from '../house/index.ts';
+import type { createHouse } from '../house/index.ts';
+import { listenHouse } from '../house/test-support.ts';
 import type { HouseOptions } from '../house/context.ts';
 
 /**
@@ -65,12 +66,10 @@ export async function afterCollection<T>(
   }
 }
 
+/** A house for a browser flow: serving the built app, on the machine's clock unless told otherwise. */
 export async function startHouse(options: HouseOptions = {}): Promise<{ house: House; origin: string }> {
-  const house = await createHouse({ staticDir: resolve('dist'), ...options });
-  await house.listen({ host: '127.0.0.1', port: 0 });
-  const address = house.server.address();
-  if (!address || typeof address === 'string') throw new Error('the house did not bind');
-  return { house, origin: `http://127.0.0.1:${address.port}` };
+  const { app, base } = await listenHouse({ staticDir: resolve('dist'), ...options });
+  return { house: app, origin: base };
 }
 
 /** `args`: flags of the file's own, such as a fake camera's. */

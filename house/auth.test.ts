@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HouseStore } from './store.ts';
 import { AgentStore } from './auth.ts';
 import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
@@ -130,7 +131,7 @@ describe('login limits', () => {
 
   it('forget ended windows and keep the failure table bounded under a flood of names', () => {
     let now = 0;
-    const store = new AgentStore(() => now, []);
+    const store = new AgentStore(() => now, [], new HouseStore());
     for (let n = 0; n < 120_000; n++) store.beginAttempt(`nome${n}`, `10.0.${n % 250}.${n % 199}`);
     expect(store.failureEntries()).toBeLessThanOrEqual(200_000);
     now += 16 * 60_000;
@@ -170,11 +171,46 @@ describe('login limits', () => {
         body: { message: 'A banca está ocupada. Tente entrar de novo em instantes.' },
       });
       expect(answers.filter((answer) => answer.status === 401).length).toBeGreaterThanOrEqual(66);
-      // Attempts the house was too busy to check count against nobody.
+      // Once the flood is over, an address under its limits logs in.
       expect((await house.post('login', { username: 'cambista', password: 'demo123' })).status).toBe(200);
     } finally {
       await rm(dir, { recursive: true });
     }
+  });
+});
+
+describe('a login flood from many addresses', () => {
+  it('never keeps out the agent whose address has no failures, and spends the flooders’ own allowance', async () => {
+    // The default limits: 50 wrong passwords an address in 15 minutes.
+    house = await startHouse();
+    const flooders = Array.from({ length: 60 }, (_, n) => `127.0.1.${n + 1}`);
+    let flooding = true;
+    const answeredByAddress = new Map<string, number>();
+    let busy = 0;
+    const flood = flooders.map(async (address, n) => {
+      while (flooding) {
+        const answers = await Promise.all(
+          Array.from({ length: 4 }, (_, k) => loginFrom(house.base, address, 'errada', `nome${n}-${k}`)),
+        );
+        for (const answer of answers) {
+          if (answer.status === 503) busy++;
+          if (answer.status !== 429)
+            answeredByAddress.set(address, (answeredByAddress.get(address) ?? 0) + 1);
+        }
+        if (answers.every((answer) => answer.status === 429)) return;
+      }
+    });
+    const agent: number[] = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      agent.push((await loginFrom(house.base, `127.0.2.${attempt + 1}`, 'demo123')).status);
+    }
+    flooding = false;
+    await Promise.all(flood);
+    expect(agent).toEqual(Array(10).fill(200));
+    // The flood did crowd the checks, and the attempts the house was too busy to check counted against
+    // the address that sent them: no flooder had more than its 50 attempts answered before it was told to wait.
+    expect(busy).toBeGreaterThan(0);
+    expect(Math.max(...answeredByAddress.values())).toBeLessThanOrEqual(50);
   });
 });
 

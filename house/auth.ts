@@ -1,8 +1,16 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Agent, AgentConfig, AgentFigures, HouseContext, LoginLimits } from './context.ts';
+import { StoreWriteError } from './store.ts';
+import type { HouseStore, StoreWriter } from './store.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
+
+declare module './context.ts' {
+  interface HouseContext {
+    readonly agents: AgentStore;
+  }
+}
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perNameAndAddress: 10,
@@ -20,6 +28,11 @@ export const DEFAULT_SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 const CONCURRENT_CHECKS = 2;
 /** Checks waiting beyond that; a flood past it is told to come back rather than queued for ever. */
 const WAITING_CHECKS = 64;
+/**
+ * Checks waiting in the lane of addresses with no failures, which goes first and is never full in
+ * practice: an address enters it once per failure window, since its attempt counts as a failure at once.
+ */
+const WAITING_FIRST_CHECKS = 10_000;
 /** Failure entries kept at most: past it the oldest go, so a flood of names cannot fill the memory. */
 const MAX_FAILURE_ENTRIES = 100_000;
 
@@ -50,13 +63,20 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-/** Runs password checks a few at a time; `null` when too many are already waiting. */
+/**
+ * Runs password checks a few at a time, in two lanes: attempts from addresses with no failures go
+ * first, so a flood from other addresses cannot keep an agent out; `null` when the attempt's lane is
+ * full.
+ */
 class CheckQueue {
   private running = 0;
+  private readonly first: (() => void)[] = [];
   private readonly waiting: (() => void)[] = [];
 
-  run<T>(task: () => Promise<T>): Promise<T> | null {
-    if (this.running >= CONCURRENT_CHECKS && this.waiting.length >= WAITING_CHECKS) return null;
+  run<T>(task: () => Promise<T>, first: boolean): Promise<T> | null {
+    const lane = first ? this.first : this.waiting;
+    if (this.running >= CONCURRENT_CHECKS && lane.length >= (first ? WAITING_FIRST_CHECKS : WAITING_CHECKS))
+      return null;
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running++;
@@ -64,11 +84,11 @@ class CheckQueue {
           .then(resolve, reject)
           .finally(() => {
             this.running--;
-            this.waiting.shift()?.();
+            (this.first.shift() ?? this.waiting.shift())?.();
           });
       };
       if (this.running < CONCURRENT_CHECKS) start();
-      else this.waiting.push(start);
+      else lane.push(start);
     });
   }
 }
@@ -86,7 +106,7 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   });
 }
 
-/** Sessions are kept by a digest of the token, so the house's memory and snapshots never hold one. */
+/** Sessions are kept by a digest of the token, so the house's memory and its file never hold one. */
 const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */
@@ -113,7 +133,15 @@ interface Session {
   username: string;
   createdAt: number;
   lastUsed: number;
+  /** The last use as the store holds it; written again once it is `TOUCH_WRITE_MS` behind. */
+  storedLastUsed: number;
 }
+
+/**
+ * A session's last use is written to the store at most once a minute: a login is measured in hours,
+ * and writing it on every request would sync the disk twice per bet.
+ */
+const TOUCH_WRITE_MS = 60_000;
 
 interface FailureWindow {
   windowStart: number;
@@ -125,8 +153,11 @@ export interface SessionLimits {
   maxAgeMs: number;
 }
 
-/** What a login attempt may do now: go on, or wait this many milliseconds. */
-export type AttemptGate = { waitMs: 0 } | { waitMs: number; perAddress: boolean };
+/**
+ * What a login attempt may do now: go on (`first` when its address had no failures, whose check
+ * goes ahead of the others), or wait this many milliseconds.
+ */
+export type AttemptGate = { waitMs: 0; first: boolean } | { waitMs: number; perAddress: boolean };
 
 export class AgentStore {
   private readonly byName = new Map<string, Agent>();
@@ -144,6 +175,8 @@ export class AgentStore {
   constructor(
     private readonly now: () => number,
     configs: readonly AgentConfig[],
+    /** Sessions are rows of the house's store, so a login outlives a restart. */
+    private readonly store: HouseStore,
     limits: { login?: Partial<LoginLimits>; sessions?: Partial<SessionLimits> } = {},
   ) {
     this.loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...limits.login };
@@ -151,11 +184,28 @@ export class AgentStore {
       idleMs: limits.sessions?.idleMs ?? DEFAULT_SESSION_IDLE_MS,
       maxAgeMs: limits.sessions?.maxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
     };
-    this.replaceAll(configs);
+    this.setAgents(configs);
+    store.onLoad(() => this.loadSessions());
+  }
+
+  /** The stored sessions of agents this house has, as long as they have not ended. */
+  private loadSessions(): void {
+    this.sessions.clear();
+    const now = this.now();
+    for (const row of this.store.sessions()) {
+      const session = { ...row, storedLastUsed: row.lastUsed };
+      if (this.byName.has(row.username) && !this.expired(session, now))
+        this.sessions.set(row.digest, session);
+    }
   }
 
   /** Replaces every agent; sessions of the old ones end. */
   replaceAll(configs: readonly AgentConfig[]): void {
+    this.store.change((writer) => writer.deleteAllSessions());
+    this.setAgents(configs);
+  }
+
+  private setAgents(configs: readonly AgentConfig[]): void {
     this.byName.clear();
     this.sessions.clear();
     this.failures.clear();
@@ -188,20 +238,42 @@ export class AgentStore {
    * The agent when the password is right, null when not; undefined when too many checks are waiting
    * already. Checks run a few at a time, so a flood of logins cannot hold up the house's other work.
    */
-  async verify(username: string, password: string): Promise<Agent | null | undefined> {
+  async verify(username: string, password: string, first = false): Promise<Agent | null | undefined> {
     const agent = this.byName.get(username);
-    const check = this.checks.run(() => verifyPassword(password, agent?.passwordHash ?? this.decoyHash));
+    const check = this.checks.run(
+      () => verifyPassword(password, agent?.passwordHash ?? this.decoyHash),
+      first,
+    );
     if (!check) return undefined;
     const matches = await check;
     return agent && matches ? agent : null;
   }
 
+  /** A new session, committed before its token is handed out. */
   issueToken(agent: Agent): string {
     this.sweepSessions();
     const token = randomBytes(32).toString('hex');
     const now = this.now();
-    this.sessions.set(tokenDigest(token), { username: agent.username, createdAt: now, lastUsed: now });
+    const row = { digest: tokenDigest(token), username: agent.username, createdAt: now, lastUsed: now };
+    this.store.change(
+      (writer) => writer.putSession(row),
+      () => this.sessions.set(row.digest, { ...row, storedLastUsed: now }),
+    );
     return token;
+  }
+
+  /**
+   * Bookkeeping of sessions (a last use, an ended one forgotten) that a failed write must not turn
+   * into a refused request: the session in memory is right, and the row catches up at the next write.
+   */
+  private bookkeep(write: (writer: StoreWriter) => void): boolean {
+    try {
+      this.store.change(write);
+      return true;
+    } catch (error) {
+      if (error instanceof StoreWriteError) return false;
+      throw error;
+    }
   }
 
   private expired(session: Session, now: number): boolean {
@@ -216,8 +288,11 @@ export class AgentStore {
     const now = this.now();
     if (now - this.lastSessionSweep < 60_000) return;
     this.lastSessionSweep = now;
-    for (const [digest, session] of this.sessions)
-      if (this.expired(session, now)) this.sessions.delete(digest);
+    const ended = [...this.sessions]
+      .filter(([, session]) => this.expired(session, now))
+      .map(([digest]) => digest);
+    for (const digest of ended) this.sessions.delete(digest);
+    if (ended.length > 0) this.bookkeep((writer) => ended.forEach((digest) => writer.deleteSession(digest)));
   }
 
   /** The agent of a bearer header whose session has not ended; each use keeps the session alive. */
@@ -230,9 +305,15 @@ export class AgentStore {
     const now = this.now();
     if (this.expired(session, now)) {
       this.sessions.delete(digest);
+      this.bookkeep((writer) => writer.deleteSession(digest));
       return null;
     }
     session.lastUsed = now;
+    if (
+      now - session.storedLastUsed >= TOUCH_WRITE_MS &&
+      this.bookkeep((writer) => writer.touchSession(digest, now))
+    )
+      session.storedLastUsed = now;
     return this.byName.get(session.username) ?? null;
   }
 
@@ -287,9 +368,10 @@ export class AgentStore {
     if (byAddress > 0) return { waitMs: byAddress, perAddress: true };
     const byName = this.waitIn(this.failures, nameKey, limits.perNameAndAddress, limits.nameWindowMs);
     if (byName > 0) return { waitMs: byName, perAddress: false };
+    const first = !this.addressFailures.has(address);
     this.count(this.failures, nameKey, limits.nameWindowMs);
     this.count(this.addressFailures, address, limits.addressWindowMs);
-    return { waitMs: 0 };
+    return { waitMs: 0, first };
   }
 
   /**
@@ -299,12 +381,6 @@ export class AgentStore {
    */
   succeeded(username: string, address: string): void {
     this.failures.delete(`${address}\n${username}`);
-    uncount(this.addressFailures, address);
-  }
-
-  /** The attempt was never checked (the house was too busy): it counts as nothing. */
-  notChecked(username: string, address: string): void {
-    uncount(this.failures, `${address}\n${username}`);
     uncount(this.addressFailures, address);
   }
 }
@@ -327,39 +403,49 @@ export function agentOf(request: FastifyRequest): Agent {
 }
 
 export const registerAuth = (app: FastifyInstance, ctx: HouseContext): void => {
-  app.post('/api/login', async (request, reply) => {
-    const body = request.body as { username?: unknown; password?: unknown } | null;
-    if (typeof body?.username !== 'string' || typeof body.password !== 'string') {
-      return reply.code(400).send({ message: 'Informe usuário e senha.' });
-    }
-    const { username, password } = body;
-    const address = request.ip;
-    const gate = ctx.agents.beginAttempt(username, address);
-    if (gate.waitMs > 0) {
-      const minutes = Math.ceil(gate.waitMs / 60_000);
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(gate.waitMs / 1000)))
-        .send({
-          message:
-            minutes <= 1
-              ? 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'
-              : `Muitas tentativas de login. Aguarde ${minutes} minutos e tente novamente.`,
-        });
-    }
-    const agent = await ctx.agents.verify(username, password);
-    if (agent === undefined) {
-      ctx.agents.notChecked(username, address);
-      return reply
-        .code(503)
-        .header('retry-after', '1')
-        .send({ message: 'A banca está ocupada. Tente entrar de novo em instantes.' });
-    }
-    if (!agent) return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
-    ctx.agents.succeeded(username, address);
-    return {
-      token: ctx.agents.issueToken(agent),
-      user: { id: agent.id, name: agent.name, username: agent.username },
-    };
-  });
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string' }, password: { type: 'string' } },
+        },
+      },
+      config: { invalid: { status: 400, message: 'Informe usuário e senha.' } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const address = request.ip;
+      const gate = ctx.agents.beginAttempt(username, address);
+      if (gate.waitMs > 0) {
+        const minutes = Math.ceil(gate.waitMs / 60_000);
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(gate.waitMs / 1000)))
+          .send({
+            message:
+              minutes <= 1
+                ? 'Muitas tentativas de login. Aguarde um minuto e tente novamente.'
+                : `Muitas tentativas de login. Aguarde ${minutes} minutos e tente novamente.`,
+          });
+      }
+      const agent = await ctx.agents.verify(username, password, 'first' in gate && gate.first);
+      // An attempt the house was too busy to check still counts against its address: a flood spends
+      // its own allowance, not the agents'.
+      if (agent === undefined) {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ message: 'A banca está ocupada. Tente entrar de novo em instantes.' });
+      }
+      if (!agent) return reply.code(401).send({ message: 'Usuário ou senha inválidos.' });
+      ctx.agents.succeeded(username, address);
+      return {
+        token: ctx.agents.issueToken(agent),
+        user: { id: agent.id, name: agent.name, username: agent.username },
+      };
+    },
+  );
 };

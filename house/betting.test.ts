@@ -1,7 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HouseContext, HouseOptions } from './context.ts';
 import type { EventRecord, OddRecord } from './generator.ts';
-import { liveFeed, offeredLivePrice } from './live.ts';
+import { offeredLivePrice } from './live-feed.ts';
+import { liveFeed } from './live-socket.ts';
 import { ticketsOf } from './tickets.ts';
 import { startHouse } from './test-support.ts';
 import type { RunningHouse } from './test-support.ts';
@@ -25,8 +29,8 @@ interface Bettor {
   events: EventRecord[];
 }
 
-async function open(options: HouseOptions = {}): Promise<Bettor> {
-  house = await startHouse({ agents: AGENTS, liveIntervalMs: 0, ...options });
+async function open(options: HouseOptions = {}, dataFolder?: string): Promise<Bettor> {
+  house = await startHouse({ agents: AGENTS, liveIntervalMs: 0, ...options }, { dataFolder });
   const token = await house.login('ana', 'a');
   const groups = (await (await house.get('data/soccer/today', token)).json()) as { match: EventRecord[] }[];
   const events = groups
@@ -156,9 +160,9 @@ describe('an accepted bet', () => {
     });
   });
 
-  it('takes the same body sent again within 3 seconds as the same bet, and a later one as a new bet', async () => {
+  it('with a window of 3 seconds, takes the same body sent again within it as the same bet, and a later one as a new bet', async () => {
     let now = Date.parse('2025-03-10T15:00:00Z');
-    const b = await open({ now: () => now });
+    const b = await open({ now: () => now, resendWindowMs: 3000 });
     const sent = body([selection(b.events, 0)], 5, DEFAULT_CAPS);
     const twice = await Promise.all([send(b, sent), send(b, sent)]);
     now += 3000;
@@ -426,5 +430,197 @@ describe('malformed bets', () => {
       status: 422,
       body: { status: false, error, message: expect.any(String) },
     });
+  });
+});
+
+describe('a bet sent twice', () => {
+  it('books two tickets for the same bet sent twice while the window is off, as it is by default', async () => {
+    let now = Date.parse('2025-03-10T15:00:00Z');
+    const b = await open({ now: () => now });
+    const sent = body([selection(b.events, 0)], 5, DEFAULT_CAPS);
+    const first = await send(b, sent);
+    now += 1400;
+    const second = await send(b, sent);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body).not.toEqual(first.body);
+  });
+
+  it('with the window on, compares the bet as read, never answers with a cancelled ticket, and holds over a restart', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'house-resend-'));
+    try {
+      let now = Date.parse('2025-03-10T15:00:00Z');
+      const options = { now: () => now, resendWindowMs: 3000 };
+      let b = await open(options, folder);
+      const sent = body([selection(b.events, 0)], 5, DEFAULT_CAPS);
+      const first = (await send(b, sent)).body;
+      // The same bet in another form: numbers as text, the client with blanks, other fields and order.
+      const [picked] = sent.palpites;
+      const again = {
+        cliente: ` ${sent.cliente} `,
+        palpites: [{ ...picked, cotacao: String(picked.cotacao), odds: null }],
+        total_palpites: '1',
+        valor_apostado: '5.00',
+        retorno_possivel: String(sent.retorno_possivel),
+        cotacao: String(sent.cotacao),
+      };
+      expect((await send(b, again)).body).toBe(first);
+      // Another stake is another bet.
+      expect((await send(b, body([selection(b.events, 0)], 6, DEFAULT_CAPS))).body).not.toBe(first);
+
+      await b.house.close();
+      now += 1000;
+      b = await open(options, folder);
+      expect((await send(b, sent)).body).toBe(first);
+
+      expect((await b.house.get(`cancela-bilhete/${String(first)}`, b.token)).status).toBe(200);
+      const after = await send(b, sent);
+      expect(after.status).toBe(200);
+      expect(after.body).not.toBe(first);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the limits at their exact values', () => {
+  type Edge = {
+    options?: HouseOptions;
+    /** Sets limits, the clock or a first bet, and gives the body to send. */
+    arrange: (b: Bettor, clock: { now: number }) => Promise<unknown> | unknown;
+    error: string | null;
+  };
+  const pair = (prices: (b: Bettor) => Sel[]) => (b: Bettor) => prices(b).map((p) => Number(p.cotacao));
+  const two = (b: Bettor) => [selection(b.events, 0), selection(b.events, 1)];
+  const product = pair(two);
+  /** A bet on the first two events' longest prices under these limits. */
+  const plain = (
+    name: string,
+    limits: HouseOptions['limits'],
+    stake: number,
+    error: string | null,
+    cliente?: string,
+  ): [string, Edge] => [
+    name,
+    { options: { limits }, arrange: (b) => body(two(b), stake, DEFAULT_CAPS, cliente), error },
+  ];
+  const cases: [string, Edge][] = [
+    plain('exactly the most selections', { quantidade_jogos_max_bilhete: 2 }, 10, null),
+    plain('one selection over the most', { quantidade_jogos_max_bilhete: 1 }, 10, 'QUANTIDADE_MAXIMA'),
+    ...[
+      ['odds exactly at the lowest', 0, null],
+      ['odds a cent under the lowest', 0.01, 'COTACAO_MINIMA'],
+    ].map(([name, over, error]): [string, Edge] => [
+      name as string,
+      {
+        arrange: (b) => {
+          const odds = product(b).reduce((a, c) => a * c, 1);
+          b.ctx.control.setLimits({ cotacao_mini_bilhete: odds + (over as number) });
+          return body(two(b), 10, DEFAULT_CAPS);
+        },
+        error: error as string | null,
+      },
+    ]),
+    plain('a stake exactly at the highest', { valor_max_aposta: '10.00' }, 10, null),
+    plain('a stake a cent over the highest', { valor_max_aposta: '10.00' }, 10.01, 'VALOR_MAXIMO'),
+    plain('a stake exactly at the lowest', { valor_mini_aposta: '10.00' }, 10, null),
+    plain('a stake a cent under the lowest', { valor_mini_aposta: '10.00' }, 9.99, 'VALOR_MINIMO'),
+    ...[
+      ['a single bet of the single allowance, the multiple one smaller', 30, null],
+      ['a single bet a cent over the single allowance, the multiple one smaller', 30.01, 'SALDO_SIMPLES'],
+    ].map(([name, stake, error]): [string, Edge] => [
+      name as string,
+      {
+        options: { agents: [{ ...AGENTS[0], saldo_simples: 30, saldo_casadinha: 20 }] },
+        arrange: (b) => body([selection(b.events, 0)], stake as number, DEFAULT_CAPS),
+        error: error as string | null,
+      },
+    ]),
+    ...[
+      ['a multiple bet of exactly the allowance left', 60, null],
+      ['a multiple bet a cent over the allowance left', 60.01, 'SALDO_CASADINHA'],
+    ].map(([name, stake, error]): [string, Edge] => [
+      name as string,
+      {
+        arrange: async (b) => {
+          expect(
+            (await send(b, body([selection(b.events, 2), selection(b.events, 3)], 40, DEFAULT_CAPS))).status,
+          ).toBe(200);
+          return body(two(b), stake as number, DEFAULT_CAPS);
+        },
+        error: error as string | null,
+      },
+    ]),
+    ...[
+      ['the return capped at the highest odds times the stake', 0, null],
+      ['a return a cent over that cap', 0.01, 'COTACAO_DIVERGENTE'],
+    ].map(([name, over, error]): [string, Edge] => [
+      name as string,
+      {
+        options: { limits: { cotacao_max_bilhete: '2.00', premio_max: '10000.00' } },
+        arrange: (b) => {
+          const capped = body(two(b), 10, { odds: 2, prize: 10000 });
+          expect(capped.retorno_possivel).toBe(20);
+          return { ...capped, retorno_possivel: capped.retorno_possivel + (over as number) };
+        },
+        error: error as string | null,
+      },
+    ]),
+    ...[
+      ['a pre-match selection a millisecond before kick-off', -1, null],
+      ['a pre-match selection at kick-off', 0, 'VALIDACAO_PALPITES'],
+    ].map(([name, offset, error]): [string, Edge] => [
+      name as string,
+      {
+        arrange: (b, clock) => {
+          const s = selection(b.events, 0);
+          clock.now = b.ctx.catalogue.oddById(String(s.idOdd))!.event.startsAt + (offset as number);
+          return body([s], 10, DEFAULT_CAPS);
+        },
+        error: error as string | null,
+      },
+    ]),
+    ...[
+      ['a live odd next to the one the house blocked', 1, null],
+      ['a live odd the house blocked', 0, 'VALIDACAO_PALPITES'],
+    ].map(([name, offset, error]): [string, Edge] => [
+      name as string,
+      {
+        arrange: (b) => {
+          const limits = b.ctx.limits.current();
+          const feed = liveFeed(b.ctx);
+          const offered = (odd: { cotacao: number }) => offeredLivePrice(odd.cotacao, limits) > 0;
+          const event = feed
+            .list()
+            .flatMap((group) => group.match)
+            .find((e) => e.mercado_principal.odds.some(offered))!;
+          const odd = event.mercado_principal.odds.find(offered)!;
+          b.ctx.control.setBlocked('odds', [String(Number(odd.od_id) + (offset as number))]);
+          const live = {
+            ...selection(b.events, 0),
+            idOdd: odd.od_id,
+            idEvent: event.event_id,
+            cotacao: offeredLivePrice(odd.cotacao, limits).toFixed(2),
+            tipo: 'aovivo',
+          };
+          const caps = {
+            odds: Number(limits.live_cotacao_max_bilhete),
+            prize: Number(limits.live_premio_max),
+          };
+          return body([live], 10, caps);
+        },
+        error: error as string | null,
+      },
+    ]),
+    plain('a client name of exactly 80 characters', {}, 10, null, 'C'.repeat(80)),
+    plain('a client name of 81 characters', {}, 10, 'CLIENTE_INVALIDO', 'C'.repeat(81)),
+  ];
+
+  it.each(cases)('%s', async (_name, { options, arrange, error }) => {
+    const clock = { now: Date.parse('2025-03-10T15:00:00Z') };
+    const b = await open({ now: () => clock.now, ...options });
+    const payload = await arrange(b, clock);
+    const answer = await send(b, payload);
+    if (error === null) expect(answer.status).toBe(200);
+    else expect(answer).toMatchObject({ body: { status: false, error } });
   });
 });

@@ -3,11 +3,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { agentOf } from './auth.ts';
 import type { Agent, HouseContext } from './context.ts';
 import type { LimitValue } from './limits.ts';
-import { offeredLivePrice } from './live.ts';
+import { offeredLivePrice } from './live-feed.ts';
 import { cleanName } from './text.ts';
-import type { LiveChange } from './live.ts';
+import type { LiveChange } from './live-feed.ts';
 import { cents, ticketsOf } from './tickets.ts';
 import type { SelectionDraft, Ticket } from './tickets.ts';
+import type { StoreWriter } from './store.ts';
 
 /** The change record of one selection: the same form for pre-match and live selections. */
 export type SelectionChange = LiveChange;
@@ -101,7 +102,7 @@ function pricePreMatch(ctx: HouseContext, selection: Record<string, unknown>): P
 /** A live selection against the live feed, marked up and capped as the agent is offered it. */
 function priceLive(ctx: HouseContext, selection: Record<string, unknown>): Pricing {
   // Without a live feed in this house no live price can be confirmed.
-  const feed = ctx.live;
+  const feed = ctx.liveFeed;
   if (!feed) return { change: removed() };
   const change = feed.changeFor(selection);
   if (change) return { change };
@@ -228,12 +229,34 @@ const isCents = (value: number): boolean => Math.round(value * 100) / 100 === va
  * is taken on trust: prices, odds and the return are the house's own, and a client whose figures
  * differ is refused rather than corrected.
  */
-export function placeBet(ctx: HouseContext, agent: Agent, body: unknown): BetOutcome {
-  if (!isRecord(body)) return refuse('APOSTA_INVALIDA', 'Aposta inválida.');
+/** A bet's body as its schema lets it through: a record with at least one selection, each a record. */
+export interface BetBody {
+  palpites: Record<string, unknown>[];
+  [field: string]: unknown;
+}
+
+const BET_SCHEMA = {
+  type: 'object',
+  required: ['palpites'],
+  properties: { palpites: { type: 'array', minItems: 1, items: { type: 'object' } } },
+} as const;
+
+/** A body of another shape is refused as the house refuses any bet: in the refusal's own shape. */
+const INVALID_BET = {
+  status: 422,
+  message: 'Aposta inválida.',
+  fields: { palpites: 'O bilhete não tem seleções válidas.' },
+  body: (message: string) => ({ status: false, error: 'APOSTA_INVALIDA', message }),
+};
+
+export function placeBet(
+  ctx: HouseContext,
+  agent: Agent,
+  body: BetBody,
+  /** More to write in the ticket's own transaction. */
+  also?: (writer: StoreWriter, ticket: Ticket) => void,
+): BetOutcome {
   const palpites = body.palpites;
-  if (!Array.isArray(palpites) || palpites.length === 0 || !palpites.every(isRecord)) {
-    return refuse('APOSTA_INVALIDA', 'O bilhete não tem seleções válidas.');
-  }
   if (readDecimal(body.total_palpites) !== palpites.length) {
     return refuse('APOSTA_INVALIDA', 'O número de seleções do bilhete não confere.');
   }
@@ -317,13 +340,18 @@ export function placeBet(ctx: HouseContext, agent: Agent, body: unknown): BetOut
   }
 
   // An open ticket lowers the allowance of its kind: the summary subtracts the stakes of open tickets.
-  const ticket = ticketsOf(ctx).add(agent, {
-    cliente,
-    valor_apostado: stake,
-    retorno_possivel: cents(totals.retorno),
-    cotacao: cents(totals.cotacao),
-    palpites: priced.map((selection) => selection.draft),
-  });
+  const ticket = ticketsOf(ctx).add(
+    agent,
+    {
+      cliente,
+      valor_apostado: stake,
+      retorno_possivel: cents(totals.retorno),
+      cotacao: cents(totals.cotacao),
+      palpites: priced.map((selection) => selection.draft),
+    },
+    undefined,
+    also,
+  );
   return { ok: true, ticket };
 }
 
@@ -335,27 +363,56 @@ const sendRefusal = (reply: FastifyReply, refusal: Refusal) =>
     ...(refusal.results ? { results: refusal.results } : {}),
   });
 
-export const DEFAULT_RESEND_WINDOW_MS = 3000;
+/** Off: the app sends one request per tap, so two equal bets are two tickets unless the operator says otherwise. */
+export const DEFAULT_RESEND_WINDOW_MS = 0;
 
 /**
- * Bets accepted in the last few seconds, by agent and body. A browser sends a POST again by itself when
- * a kept-alive connection turns out dead, within milliseconds; an agent needs longer than the window to
- * build a second identical ticket, since the slip is emptied after every send.
+ * The bet as the house reads it, for telling a bet sent again from a new one: what the agent chose
+ * (each selection's odd, event, kind and price, the stake, the client, the totals), in one order and
+ * form, whatever order, spacing, number format or extra fields the body came with.
+ */
+export function parsedBetKey(agent: Agent, body: unknown): string | undefined {
+  if (!isRecord(body) || !Array.isArray(body.palpites) || !body.palpites.every(isRecord)) return undefined;
+  const parsed = {
+    palpites: body.palpites.map((selection) => [
+      idText(selection.idOdd) ?? null,
+      idText(selection.idEvent) ?? null,
+      selection.tipo === 'aovivo' ? 'aovivo' : 'prejogo',
+      readDecimal(selection.cotacao) ?? null,
+    ]),
+    valor_apostado: readDecimal(body.valor_apostado) ?? null,
+    cliente: cleanName(body.cliente) ?? null,
+    cotacao: readDecimal(body.cotacao) ?? null,
+    retorno_possivel: readDecimal(body.retorno_possivel) ?? null,
+  };
+  return createHash('sha256')
+    .update(agent.username)
+    .update('\n')
+    .update(JSON.stringify(parsed))
+    .digest('hex');
+}
+
+/**
+ * Bets accepted in the last few seconds, by agent and parsed bet, when the operator turns the window
+ * on: a bet sent again within it is answered with the first ticket, unless that ticket was cancelled
+ * since. The entries are rows of the store, written with their ticket, so they hold over a restart.
  */
 class RecentBets {
   private readonly byKey = new Map<string, { at: number; ticketId: number }>();
 
   constructor(
     private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
+    private readonly ctx: HouseContext,
+  ) {
+    ctx.store.onLoad(() => {
+      this.byKey.clear();
+      for (const row of ctx.store.recentBets())
+        this.byKey.set(row.key, { at: row.at, ticketId: row.ticketId });
+    });
+  }
 
-  private keyOf(agent: Agent, body: unknown): string {
-    return createHash('sha256')
-      .update(agent.username)
-      .update('\n')
-      .update(JSON.stringify(body))
-      .digest('hex');
+  get on(): boolean {
+    return this.windowMs > 0;
   }
 
   private forgetOld(now: number): void {
@@ -365,46 +422,65 @@ class RecentBets {
     }
   }
 
-  /** The ticket id of the same bet accepted within the window, if any. */
-  find(agent: Agent, body: unknown): number | undefined {
-    if (this.windowMs <= 0) return undefined;
-    const now = this.now();
+  /** The open ticket of the same bet accepted within the window, if any. */
+  find(agent: Agent, key: string): number | undefined {
+    const now = this.ctx.now();
     this.forgetOld(now);
-    const entry = this.byKey.get(this.keyOf(agent, body));
-    return entry && now - entry.at <= this.windowMs ? entry.ticketId : undefined;
+    const entry = this.byKey.get(key);
+    if (!entry || now - entry.at > this.windowMs) return undefined;
+    const ticket = ticketsOf(this.ctx).findById(agent, entry.ticketId);
+    return ticket && ticket.status !== 'Cancelado' ? entry.ticketId : undefined;
   }
 
-  remember(agent: Agent, body: unknown, ticketId: number): void {
-    if (this.windowMs <= 0) return;
-    const key = this.keyOf(agent, body);
-    // Deleted first, so the map stays in the order of acceptance that `forgetOld` relies on.
+  /** Written in the ticket's own transaction; entries past the window go with it. */
+  write(writer: StoreWriter, key: string, ticketId: number): void {
+    const at = this.ctx.now();
+    writer.deleteRecentBetsBefore(at - this.windowMs);
+    writer.putRecentBet({ key, ticketId, at });
+  }
+
+  /** After the commit. Deleted first, so the map stays in the order of acceptance `forgetOld` relies on. */
+  remember(key: string, ticketId: number): void {
     this.byKey.delete(key);
-    this.byKey.set(key, { at: this.now(), ticketId });
+    this.byKey.set(key, { at: this.ctx.now(), ticketId });
   }
 }
 
 export const registerBetting = (app: FastifyInstance, ctx: HouseContext): void => {
-  const auth = { preHandler: ctx.requireAgent };
+  const auth = { preValidation: ctx.requireAgent };
   const window = ctx.options.resendWindowMs ?? DEFAULT_RESEND_WINDOW_MS;
   if (!(Number.isFinite(window) && window >= 0)) throw new RangeError('resendWindowMs must be 0 or more');
-  const recent = new RecentBets(window, ctx.now);
+  const recent = new RecentBets(window, ctx);
 
-  app.post('/api/updateTicket', auth, async (request, reply) => {
-    const body = request.body;
-    const data = isRecord(body) ? body.data : undefined;
-    if (!Array.isArray(data)) return reply.code(422).send({ message: 'Envie as seleções do bilhete.' });
-    return { results: checkSlip(ctx, data) };
-  });
+  app.post<{ Body: { data: unknown[] } }>(
+    '/api/updateTicket',
+    {
+      ...auth,
+      schema: { body: { type: 'object', required: ['data'], properties: { data: { type: 'array' } } } },
+      config: { invalid: { status: 422, message: 'Envie as seleções do bilhete.' } },
+    },
+    async (request) => ({ results: checkSlip(ctx, request.body.data) }),
+  );
 
-  app.post('/api/send-aposta', auth, async (request, reply) => {
-    const agent = agentOf(request);
-    // The answer's body is the ticket's id alone.
-    const answer = (id: number) => reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
-    const again = recent.find(agent, request.body);
-    if (again !== undefined) return answer(again);
-    const outcome = placeBet(ctx, agent, request.body);
-    if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
-    recent.remember(agent, request.body, outcome.ticket.id);
-    return answer(outcome.ticket.id);
-  });
+  app.post<{ Body: BetBody }>(
+    '/api/send-aposta',
+    { ...auth, schema: { body: BET_SCHEMA }, config: { invalid: INVALID_BET } },
+    async (request, reply) => {
+      const agent = agentOf(request);
+      // The answer's body is the ticket's id alone.
+      const answer = (id: number) => reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
+      const key = recent.on ? parsedBetKey(agent, request.body) : undefined;
+      const again = key === undefined ? undefined : recent.find(agent, key);
+      if (again !== undefined) return answer(again);
+      const outcome = placeBet(
+        ctx,
+        agent,
+        request.body,
+        key === undefined ? undefined : (writer, ticket) => recent.write(writer, key, ticket.id),
+      );
+      if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
+      if (key !== undefined) recent.remember(key, outcome.ticket.id);
+      return answer(outcome.ticket.id);
+    },
+  );
 };

@@ -15,6 +15,15 @@ export interface BlockedLists {
 
 export type BlockedListName = keyof BlockedLists;
 
+declare module './context.ts' {
+  interface HouseOptions {
+    blocked?: Partial<BlockedLists>;
+  }
+  interface HouseContext {
+    readonly blocked: BlockedLists;
+  }
+}
+
 /**
  * A few entries so that every hiding rule of the live list has something to hide. The live feed uses
  * these league names and ids on purpose.
@@ -44,6 +53,6 @@ const PATHS: Record<BlockedListName, string> = {
 
 export const registerBlocked = (app: FastifyInstance, ctx: HouseContext): void => {
   for (const [list, path] of Object.entries(PATHS) as [BlockedListName, string][]) {
-    app.get(path, { preHandler: ctx.requireAgent }, async () => ctx.blocked[list]);
+    app.get(path, { preValidation: ctx.requireAgent }, async () => ctx.blocked[list]);
   }
 };

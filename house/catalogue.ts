@@ -9,6 +9,12 @@ import {
   ODDS_PER_EVENT_RANGE,
   SPORT_KEYS,
 } from './generator.ts';
+
+declare module './context.ts' {
+  interface HouseContext {
+    readonly catalogue: Catalogue;
+  }
+}
 import type {
   CatalogueEvent,
   EventRecord,
@@ -165,32 +171,49 @@ function groupByLeague(events: readonly CatalogueEvent[]): LeagueGroup[] {
   return [...groups].map(([league, match]) => ({ league, match }));
 }
 
-const isSportKey = (word: string): word is SportKey => (SPORT_KEYS as string[]).includes(word);
-const isDayWord = (word: string): word is DayWord => (DAY_WORDS as readonly string[]).includes(word);
-
 const NOT_FOUND = { message: 'Recurso não encontrado.' };
 
 export const registerCatalogue = (app: FastifyInstance, ctx: HouseContext): void => {
-  const auth = { preHandler: ctx.requireAgent };
+  const auth = { preValidation: ctx.requireAgent };
 
-  app.get('/api/data/:sport/:day', auth, async (request, reply) => {
-    const { sport, day } = request.params as { sport: string; day: string };
-    if (!isSportKey(sport) || !isDayWord(day)) return reply.code(404).send(NOT_FOUND);
-    return ctx.catalogue.list(sport, day);
-  });
+  app.get<{ Params: { sport: SportKey; day: DayWord } }>(
+    '/api/data/:sport/:day',
+    {
+      ...auth,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { sport: { enum: [...SPORT_KEYS] }, day: { enum: [...DAY_WORDS] } },
+        },
+      },
+      config: { invalid: { status: 404, message: NOT_FOUND.message } },
+    },
+    async (request) => ctx.catalogue.list(request.params.sport, request.params.day),
+  );
 
-  app.post('/api/search-league', auth, async (request, reply) => {
-    const body = request.body as { league?: unknown } | null;
-    if (typeof body?.league !== 'string') return reply.code(400).send({ message: 'Informe a liga.' });
-    return ctx.catalogue.searchLeague(body.league);
-  });
+  app.post<{ Body: { league: string } }>(
+    '/api/search-league',
+    {
+      ...auth,
+      schema: { body: { type: 'object', required: ['league'], properties: { league: { type: 'string' } } } },
+      config: { invalid: { status: 400, message: 'Informe a liga.' } },
+    },
+    async (request) => ctx.catalogue.searchLeague(request.body.league),
+  );
 
-  app.get('/api/list-odds/:id', auth, async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const event = /^\d+$/.test(id) ? ctx.catalogue.eventById(id) : undefined;
-    if (!event) return reply.code(404).send({ message: 'Evento não encontrado.' });
-    return event.markets;
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/list-odds/:id',
+    {
+      ...auth,
+      schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d+$' } } } },
+      config: { invalid: { status: 404, message: 'Evento não encontrado.' } },
+    },
+    async (request, reply) => {
+      const event = ctx.catalogue.eventById(request.params.id);
+      if (!event) return reply.code(404).send({ message: 'Evento não encontrado.' });
+      return event.markets;
+    },
+  );
 
   app.get('/api/site-list-leagues-main', async () => ctx.catalogue.leagueEntries(true));
   app.get('/api/site-list-leagues', async () => ctx.catalogue.leagueEntries(false));

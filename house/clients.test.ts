@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { openDataFolder } from './data.ts';
 import type { FastifyInstance } from 'fastify';
 import { registerClients } from './clients.ts';
 import type { HouseOptions } from './context.ts';
@@ -15,8 +19,9 @@ let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
 /** A listening house with the back-office routes, whether or not the house registers them itself. */
-async function start(options: HouseOptions = {}) {
+async function start(options: HouseOptions = {}, folder?: string) {
   app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO, agents: AGENTS, ...options });
+  if (folder) openDataFolder(app.house.ctx.store, { folder, log: () => undefined });
   if (!app.hasRoute({ method: 'GET', url: '/api/clientes' })) registerClients(app, app.house.ctx);
   if (!app.hasRoute({ method: 'POST', url: '/api/relatorio-cambista' })) registerReport(app, app.house.ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -113,19 +118,19 @@ describe('clientes', () => {
     expect((await house.call('GET', 'clientes', house.token('cambista'))).body).toEqual([]);
   });
 
-  it('survives a snapshot round trip without seeding the demo clients again', async () => {
+  it('survives a restart on its data folder without seeding the demo clients again', async () => {
     const demo = { username: 'cambista', password: 'demo123', name: 'Cambista Demo' };
-    let house = await start({ agents: [demo] });
+    const folder = mkdtempSync(join(tmpdir(), 'house-clients-'));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    let house = await start({ agents: [demo] }, folder);
     const removed = (
       (await house.call('GET', 'clientes', house.token('cambista'))).body as { id: number }[]
     )[0];
     await house.call('DELETE', `clientes/${removed.id}`, house.token('cambista'));
     await house.call('POST', 'clientes', house.token('cambista'), { nome: 'Novo' });
     const before = (await house.call('GET', 'clientes', house.token('cambista'))).body;
-    const saved = JSON.parse(JSON.stringify(app!.house.ctx.snapshots.save())) as unknown;
     await app!.close();
-    house = await start({ agents: [demo] });
-    app!.house.ctx.snapshots.restore(saved);
+    house = await start({ agents: [demo] }, folder);
     expect((await house.call('GET', 'clientes', house.token('cambista'))).body).toEqual(before);
     const added = (await house.call('POST', 'clientes', house.token('cambista'), { nome: 'Outro' })).body as {
       id: number;

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
-import type { AgentStore } from './auth.ts';
-import type { BlockedLists } from './blocked.ts';
-import type { Catalogue } from './catalogue.ts';
-import type { HouseControl } from './control.ts';
-import type { FlagRegistry } from './flags.ts';
-import type { LimitsPatch, LimitsStore } from './limits.ts';
-import type { SnapshotRegistry } from './snapshot.ts';
-import type { AgentSummary } from './summary.ts';
+import type { HouseStore } from './store.ts';
+
+/*
+ * What the house's modules share, and nothing of theirs: each module that holds a part of the shared
+ * state adds its member to `HouseContext` (and its options to `HouseOptions`) by declaration merging
+ * (`declare module './context.ts' { interface HouseContext { ... } }`), and `createHouse` builds the
+ * context from them. So this file imports no module of the house, and no module reaches the others
+ * through it.
+ */
 
 /** The figures of an agent's cash summary, in reais (`quantidade` is a count of bets). */
 export interface AgentFigures {
@@ -52,7 +53,6 @@ export interface HouseOptions {
   /** Seed of the catalogue generator; the same seed and date give the same catalogue. */
   seed?: number;
   timeZone?: string;
-  limits?: LimitsPatch;
   agents?: AgentConfig[];
   /** Versions of the app below this one are refused by the version check. */
   minVersion?: string;
@@ -63,7 +63,6 @@ export interface HouseOptions {
   appOrigin?: string;
   /** Advanced sharing per site id. */
   advancedSharing?: Record<string, boolean>;
-  blocked?: Partial<BlockedLists>;
   /** A session ends after this long without a request; 12 hours by default. */
   sessionIdleMs?: number;
   /** A session ends this long after its login, in use or not; 7 days by default. */
@@ -71,8 +70,9 @@ export interface HouseOptions {
   /** Wrong passwords allowed before an address must wait; see `LoginLimits`. */
   loginLimits?: Partial<LoginLimits>;
   /**
-   * A bet whose body equals one the same agent had accepted this many milliseconds before or less is
-   * the same bet sent again, answered with the first ticket's id; 3000 by default, 0 turns it off.
+   * A bet equal to one the same agent had accepted this many milliseconds before or less (the same
+   * selections, prices, stake and client once read) is the same bet sent again, answered with the
+   * first ticket's id while that ticket is not cancelled; 0, the default, turns it off.
    */
   resendWindowMs?: number;
   /** Requests per minute one address may make to the customer's ticket page and image; 60 by default. */
@@ -89,7 +89,14 @@ export interface LoginLimits {
   addressWindowMs: number;
 }
 
-/** Everything the route modules share. Other modules may add members by declaration merging. */
+/** The answer of `user-logado`. */
+export interface AgentSummary extends AgentFigures {
+  id: number;
+  name: string;
+  username: string;
+}
+
+/** Everything the route modules share; the modules that hold state add their members (see above). */
 export interface HouseContext {
   readonly options: HouseOptions;
   readonly timeZone: string;
@@ -97,36 +104,22 @@ export interface HouseContext {
   /** The current instant in epoch milliseconds. */
   now(): number;
   readonly io: SocketServer;
-  readonly agents: AgentStore;
-  readonly limits: LimitsStore;
-  readonly catalogue: Catalogue;
-  readonly flags: FlagRegistry;
-  readonly blocked: BlockedLists;
   readonly settings: { minVersion: string; advancedSharing: Map<string, boolean> };
-  readonly control: HouseControl;
-  /** State saved to and restored from the optional snapshot file. */
-  readonly snapshots: SnapshotRegistry;
-  /** preHandler of every route that takes a bearer token: answers 401 or sets `request.agent`. */
+  /** The house's state: every accepted change is committed here before its answer. */
+  readonly store: HouseStore;
+  /**
+   * `preValidation` hook of every route that takes a bearer token: answers 401 or sets
+   * `request.agent`, before the route's schema looks at the body, so a stranger learns nothing of it.
+   */
   requireAgent(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-  /** The answer of `user-logado` for an agent; replaceable, see summary.ts. */
+  /** The answer of `user-logado` for an agent: its cash summary (report.ts). */
   summaryOf(agent: Agent): AgentSummary;
-}
-
-/** The house's handle on its Fastify app. */
-export interface House {
-  readonly ctx: HouseContext;
-  /** The socket.io server on the app's own HTTP server, for the live feed. */
-  readonly io: SocketServer;
-  readonly control: HouseControl;
 }
 
 /** A file of routes: registers them on the app, synchronously, with full `/api/...` paths. */
 export type RouteModule = (app: FastifyInstance, ctx: HouseContext) => void;
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    house: House;
-  }
   interface FastifyRequest {
     /** The agent of the bearer token, set by `ctx.requireAgent`. */
     agent: Agent | null;

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AgentConfig, AgentFigures, HouseContext } from './context.ts';
 import type { BlockedListName, BlockedLists } from './blocked.ts';
-import type { LimitsPatch } from './limits.ts';
+
+declare module './context.ts' {
+  interface HouseContext {
+    readonly control: HouseControl;
+  }
+}
+import type { LimitsPatch, LimitValue } from './limits.ts';
 
 /** One request as the house saw it. The Authorization value itself is never kept. */
 export interface RequestLogEntry {
@@ -151,7 +157,56 @@ export function installFaults(app: FastifyInstance, faults: FaultTable): void {
   });
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isLimitValue = (value: unknown): value is LimitValue =>
+  value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+const isIdList = (value: unknown): value is (string | number)[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string' || typeof entry === 'number');
+
+/** The settings the controls changed, as the store kept them; what it cannot read is left as it is. */
+function restoreSettings(ctx: HouseContext): void {
+  const { limits, blocked, advancedSharing, minVersion } = ctx.store.settings();
+  if (isObject(limits)) {
+    const fields = Object.entries(limits).filter((entry): entry is [string, LimitValue] =>
+      isLimitValue(entry[1]),
+    );
+    ctx.limits.replace(Object.fromEntries(fields));
+  }
+  if (isObject(blocked)) {
+    if (Array.isArray(blocked.leagues)) {
+      ctx.blocked.leagues = blocked.leagues.filter((entry): entry is string => typeof entry === 'string');
+    }
+    if (isIdList(blocked.matches)) ctx.blocked.matches = blocked.matches;
+    if (isIdList(blocked.odds)) ctx.blocked.odds = blocked.odds;
+    if (Array.isArray(blocked.liveMatches)) {
+      ctx.blocked.liveMatches = blocked.liveMatches.filter((entry): entry is number =>
+        Number.isInteger(entry),
+      );
+    }
+  }
+  if (isObject(advancedSharing)) {
+    ctx.settings.advancedSharing.clear();
+    for (const [site, on] of Object.entries(advancedSharing)) {
+      if (typeof on === 'boolean') ctx.settings.advancedSharing.set(site, on);
+    }
+  }
+  if (typeof minVersion === 'string') ctx.settings.minVersion = minVersion;
+}
+
+/**
+ * The controls. What a trainer sets (limits, blocked lists, sharing, the minimum version) is kept in
+ * the store as the rest of the state is, so it holds over a restart of a house with a data folder.
+ */
 export function createControl(ctx: HouseContext, log: RequestLogEntry[], faults: FaultTable): HouseControl {
+  ctx.store.onLoad(() => restoreSettings(ctx));
+  const setLimits = (record: Record<string, LimitValue>) =>
+    ctx.store.change(
+      (writer) => writer.putSetting('limits', record),
+      () => ctx.limits.replace(record),
+    );
   return {
     get requests() {
       return log;
@@ -162,13 +217,22 @@ export function createControl(ctx: HouseContext, log: RequestLogEntry[], faults:
     setFault: (path, fault) => faults.set(path, fault),
     clearFault: (path) => faults.clear(path),
     clearFaults: () => faults.clearAll(),
-    setLimits: (patch) => ctx.limits.set(patch),
-    resetLimits: () => ctx.limits.reset(),
+    setLimits: (patch) => setLimits(ctx.limits.patched(patch)),
+    resetLimits: () => setLimits(ctx.limits.initialRecord()),
     setAdvancedSharing: (siteId, on) => {
-      ctx.settings.advancedSharing.set(siteId, on);
+      const next = { ...Object.fromEntries(ctx.settings.advancedSharing), [siteId]: on };
+      ctx.store.change(
+        (writer) => writer.putSetting('advancedSharing', next),
+        () => ctx.settings.advancedSharing.set(siteId, on),
+      );
     },
     setMinVersion: (version) => {
-      ctx.settings.minVersion = version;
+      ctx.store.change(
+        (writer) => writer.putSetting('minVersion', version),
+        () => {
+          ctx.settings.minVersion = version;
+        },
+      );
     },
     setAgents: (configs) => ctx.agents.replaceAll(configs),
     updateAgent: (username, figures) => {
@@ -182,7 +246,13 @@ export function createControl(ctx: HouseContext, log: RequestLogEntry[], faults:
       return ctx.agents.issueToken(agent);
     },
     setBlocked: (list, values) => {
-      ctx.blocked[list] = [...values] as typeof values;
+      const next = { ...ctx.blocked, [list]: [...values] };
+      ctx.store.change(
+        (writer) => writer.putSetting('blocked', next),
+        () => {
+          ctx.blocked[list] = [...values] as typeof values;
+        },
+      );
     },
     setOddPrice: (oddId, price) => {
       const found = ctx.catalogue.oddById(oddId);

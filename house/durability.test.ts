@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -21,11 +22,27 @@ afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
 });
 
-function startServer(dataFolder: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'house/serve.ts'], {
-    env: { ...process.env, PORT: '0', HOUSE_DATA: dataFolder, HOUSE_LOG: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+interface ServerOptions {
+  /** The largest file the house may write, in KiB (the shell's `ulimit -f`): a disk that is nearly full. */
+  fileLimitKiB?: number;
+  port?: number;
+}
+
+function startServer(dataFolder: string, options: ServerOptions = {}): Promise<Running> {
+  const env = { ...process.env, PORT: String(options.port ?? 0), HOUSE_DATA: dataFolder, HOUSE_LOG: '' };
+  const args = ['--import', 'tsx', 'house/serve.ts'];
+  // Only the soft limit is lowered, so the test can give the space back to the running house.
+  const child =
+    options.fileLimitKiB === undefined
+      ? spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(
+          'bash',
+          ['-c', `ulimit -S -f ${options.fileLimitKiB} && exec "$@"`, 'house', process.execPath, ...args],
+          {
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
   children.add(child);
   let output = '';
   const exited = new Promise<number | null>((resolve) =>
@@ -82,7 +99,14 @@ interface Acknowledged {
   changes: number;
 }
 
-async function load(base: string, token: string, ack: Acknowledged, worker: string, stop: () => boolean) {
+async function load(
+  base: string,
+  token: string,
+  ack: Acknowledged,
+  worker: string,
+  stop: () => boolean,
+  keepOpen: () => boolean = () => Math.random() < 0.1,
+) {
   const bet = await betMaker(base, token);
   for (let n = 0; !stop(); n++) {
     const booked = await call(base, 'POST', 'send-aposta', token, bet(`Cliente ${worker}-${n}`));
@@ -91,7 +115,7 @@ async function load(base: string, token: string, ack: Acknowledged, worker: stri
       ack.booked.add(id);
       ack.changes++;
       // Most bets are cancelled again, which keeps the agent's allowance from running out.
-      if (Math.random() < 0.9) {
+      if (!keepOpen()) {
         ack.cancelling.add(id);
         const cancelled = await call(base, 'GET', `cancela-bilhete/${id}`, token);
         if (cancelled.status === 200) {
@@ -142,19 +166,34 @@ async function lost(base: string, token: string, ack: Acknowledged): Promise<str
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const freshAck = (): Acknowledged => ({
+  booked: new Set(),
+  cancelled: new Set(),
+  cancelling: new Set(),
+  clients: new Map(),
+  removed: new Set(),
+  removing: new Set(),
+  changes: 0,
+});
+
+/** The house's line when it refuses to start: the last line it printed, and that no stack came with it. */
+async function refusal(folder: string, options: ServerOptions = {}): Promise<string> {
+  const error = await startServer(folder, options).then(
+    () => {
+      throw new Error('the house started');
+    },
+    (failure: Error) => failure.message,
+  );
+  expect(error).not.toMatch(/\n\s+at /);
+  return error;
+}
+
 describe('state on disk', () => {
-  it('keeps every acknowledged bet, cancellation and client over 20 kills at random moments', async () => {
+  it('keeps every acknowledged bet, cancellation and client over 20 kills at random moments, one after a run past 30 s', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'house-kill-'));
-    const ack: Acknowledged = {
-      booked: new Set(),
-      cancelled: new Set(),
-      cancelling: new Set(),
-      clients: new Map(),
-      removed: new Set(),
-      removing: new Set(),
-      changes: 0,
-    };
+    const ack = freshAck();
     const missing: string[] = [];
+    const LONG_ROUND = 10;
     try {
       for (let round = 0; round <= 20; round++) {
         const server = await startServer(folder);
@@ -166,10 +205,15 @@ describe('state on disk', () => {
           break;
         }
         let dead = false;
-        const workers = Array.from({ length: 6 }, (_, w) =>
-          load(server.base, token, ack, `${round}.${w}`, () => dead).catch(() => undefined),
+        const long = round === LONG_ROUND;
+        const startedAt = Date.now();
+        // The long run cancels every bet until past the 30 s mark, so that the allowance still takes
+        // the bets acknowledged just before the kill.
+        const keepOpen = long ? () => Date.now() - startedAt > 30_000 && Math.random() < 0.1 : undefined;
+        const workers = Array.from({ length: long ? 2 : 6 }, (_, w) =>
+          load(server.base, token, ack, `${round}.${w}`, () => dead, keepOpen).catch(() => undefined),
         );
-        await sleep(150 + Math.random() * 500);
+        await sleep(long ? 31_000 + Math.random() * 1000 : 150 + Math.random() * 500);
         dead = true;
         server.child.kill('SIGKILL');
         await server.exited;
@@ -181,61 +225,174 @@ describe('state on disk', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, 180_000);
 
-  it('drops a last record cut short with a warning, and refuses any other damage naming the file', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'house-damage-'));
+  it('on a nearly full disk refuses what it cannot write, keeps what it answered, and serves again once there is room', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'house-full-'));
+    try {
+      const server = await startServer(folder, { fileLimitKiB: 400 });
+      const token = await login(server.base);
+      const bet = await betMaker(server.base, token);
+      const answered: number[] = [];
+      const refused: string[] = [];
+      for (let n = 0; refused.length < 5 && n < 2000; n++) {
+        const sent = await call(server.base, 'POST', 'send-aposta', token, bet(`Cliente F${n}`));
+        if (sent.status === 200) answered.push(sent.body as number);
+        else {
+          expect(sent).toEqual({
+            status: 503,
+            body: {
+              message:
+                'A banca não conseguiu gravar a alteração. Nada foi registrado; tente de novo em instantes.',
+            },
+          });
+          refused.push(`Cliente F${n}`);
+          // A refused change leaves nothing in memory either.
+          const listed = (await call(server.base, 'GET', 'bilhetes', token)).body as { cliente: string }[];
+          expect(listed.map((ticket) => ticket.cliente)).not.toContain(`Cliente F${n}`);
+        }
+      }
+      expect(answered.length).toBeGreaterThan(0);
+      expect(refused).toHaveLength(5);
+      // Reads still answer while nothing can be written; the operator is told why, in Portuguese.
+      expect((await call(server.base, 'GET', 'list-limites', token)).status).toBe(200);
+      expect(server.output()).toMatch(
+        /A banca não gravou .*(não foi possível escrever no disco|disco cheio)/,
+      );
+      expect(server.output()).not.toMatch(/EFBIG|ENOSPC|SQLITE_|\n\s+at /);
+
+      execFileSync('prlimit', [`--pid=${server.child.pid}`, '--fsize=unlimited:']);
+      const after = await call(server.base, 'POST', 'send-aposta', token, bet('Cliente depois'));
+      expect(after.status).toBe(200);
+      answered.push(after.body as number);
+
+      server.child.kill('SIGKILL');
+      await server.exited;
+      const again = await startServer(folder);
+      const tickets = (await call(again.base, 'GET', 'bilhetes', await login(again.base))).body as {
+        id: number;
+        cliente: string;
+      }[];
+      expect(answered.filter((id) => !tickets.some((ticket) => ticket.id === id))).toEqual([]);
+      expect(tickets.filter((ticket) => refused.includes(ticket.cliente))).toEqual([]);
+      again.child.kill('SIGKILL');
+      await again.exited;
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('lets one house at a time use a data folder: a second one stops with one line and touches nothing', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'house-two-'));
     try {
       const first = await startServer(folder);
       const token = await login(first.base);
-      const client = (await call(first.base, 'POST', 'clientes', token, { nome: 'Dona Rosa' })).body as {
-        id: number;
-      };
+      const id = (
+        await call(first.base, 'POST', 'send-aposta', token, (await betMaker(first.base, token))('Dona Rosa'))
+      ).body as number;
+      const port = Number(new URL(first.base).port);
+
+      const sameFolder = await refusal(folder);
+      expect(sameFolder).toMatch(`Os dados em ${folder} já estão em uso por outra banca`);
+      const samePort = await refusal(folder, { port });
+      expect(samePort).toMatch(`A porta ${port} já está em uso`);
+
+      // The first house was not disturbed: it serves, and what it answered is there after a crash.
+      expect((await call(first.base, 'GET', `print-bilhete-id/${id}`, token)).status).toBe(200);
       first.child.kill('SIGKILL');
       await first.exited;
-      const journal = (await readdir(folder)).find((name) => name.includes('.journal.'))!;
-      await appendFile(join(folder, journal), '{"part":"clients","change":{"add');
-
-      const second = await startServer(folder);
-      expect(second.output()).toMatch(/último registro incompleto descartado/);
-      const names = (await call(second.base, 'GET', 'clientes', await login(second.base))).body as {
-        id: number;
-      }[];
-      expect(names.map((c) => c.id)).toContain(client.id);
-      second.child.kill('SIGKILL');
-      await second.exited;
-
-      const cases: [string, (file: string) => Promise<void>, RegExp][] = [
-        [
-          'a journal line in the middle',
-          async (file) => {
-            const { journal } = JSON.parse(await readFile(file, 'utf8')) as { journal: number };
-            const line = '{"part":"clients","change":{"seeded":"x","clients":[]}}\n';
-            await writeFile(`${file}.journal.${journal}`, 'lixo\n' + line);
-          },
-          /\.journal\.\d+: linha 1 /,
-        ],
-        [
-          'a snapshot cut short',
-          async (file) => {
-            const text = await readFile(file, 'utf8');
-            await writeFile(file, text.slice(0, text.length / 2));
-          },
-          /estado\.json: o conteúdo não é JSON legível/,
-        ],
-      ];
-      for (const [, damage, message] of cases) {
-        const file = join(folder, 'estado.json');
-        await damage(file);
-        const before = await readFile(file, 'utf8');
-        const refused = startServer(folder);
-        await expect(refused).rejects.toThrow(message);
-        // One line for the operator, no stack, and the file left as it was.
-        await expect(refused).rejects.not.toThrow(/\n\s+at /);
-        expect(await readFile(file, 'utf8')).toBe(before);
-      }
+      const after = await startServer(folder);
+      expect((await call(after.base, 'GET', `print-bilhete-id/${id}`, await login(after.base))).status).toBe(
+        200,
+      );
+      after.child.kill('SIGKILL');
+      await after.exited;
     } finally {
       await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('stops with one line on a database that is damaged, of another shape or version, and leaves it as it is', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'house-damaged-'));
+    try {
+      // A real file of this house to damage.
+      const good = join(root, 'good');
+      const server = await startServer(good);
+      const token = await login(server.base);
+      await call(
+        server.base,
+        'POST',
+        'send-aposta',
+        token,
+        (await betMaker(server.base, token))('Dona Rosa'),
+      );
+      server.child.kill('SIGTERM');
+      await server.exited;
+      const original = await readFile(join(good, 'banca.sqlite'));
+
+      const withDatabase = (make: (db: Database.Database) => void) => async (file: string) => {
+        await writeFile(file, original);
+        const db = new Database(file);
+        make(db);
+        db.close();
+      };
+      const cases: [string, (file: string) => Promise<void>, RegExp][] = [
+        [
+          'not a database',
+          (file) => writeFile(file, 'isto não é um banco de dados '.repeat(200)),
+          /não é um banco de dados legível/,
+        ],
+        [
+          'cut short',
+          (file) => writeFile(file, original.subarray(0, 8192 + 100)),
+          /danificado|não é um banco de dados legível/,
+        ],
+        [
+          "another program's database",
+          async (file) => {
+            const db = new Database(file);
+            db.exec('CREATE TABLE pedidos (id INTEGER PRIMARY KEY, total REAL)');
+            db.close();
+          },
+          /não é um banco de dados desta banca/,
+        ],
+        [
+          'another version',
+          withDatabase((db) => db.pragma('user_version = 2')),
+          /versão 2 do banco de dados; esta banca lê a versão 1/,
+        ],
+        [
+          'a table of another shape',
+          withDatabase((db) => db.exec('CREATE TABLE extra (x TEXT)')),
+          /tabela desconhecida extra/,
+        ],
+        [
+          'a ticket whose selection is out of shape',
+          withDatabase((db) => {
+            const row = db.prepare('SELECT id, record FROM tickets LIMIT 1').get() as {
+              id: number;
+              record: string;
+            };
+            const record = JSON.parse(row.record) as { palpites: { status: string }[] };
+            record.palpites[0].status = 'Talvez';
+            db.prepare('UPDATE tickets SET record = ? WHERE id = ?').run(JSON.stringify(record), row.id);
+          }),
+          /bilhete \d+: seleção ilegível/,
+        ],
+      ];
+      for (const [name, damage, message] of cases) {
+        const folder = join(root, name.replace(/\W+/g, '-'));
+        await mkdir(folder);
+        const file = join(folder, 'banca.sqlite');
+        await damage(file);
+        const before = await readFile(file);
+        const line = await refusal(folder);
+        expect(line, name).toMatch(message);
+        expect(line, name).toMatch(file);
+        expect((await readFile(file)).equals(before), name).toBe(true);
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -1,6 +1,12 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { HouseContext } from './context.ts';
+
+declare module './context.ts' {
+  interface HouseContext {
+    readonly flags: FlagRegistry;
+  }
+}
 import { hashSeed } from './random.ts';
 
 /** The image folders of the flag host; sports without a folder of their own use `soccer`. */

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreWriteError, WRITE_FAILED_MESSAGE } from './store.ts';
 
 /** CORS for the one configured foreign origin; same-origin requests need none. */
 export function installCors(app: FastifyInstance, appOrigin: string | undefined): void {
@@ -29,9 +30,66 @@ export function installJsonParser(app: FastifyInstance): void {
   });
 }
 
-/** JSON error bodies with a Portuguese message for whatever goes wrong before or inside a route. */
-export function installErrorHandler(app: FastifyInstance): void {
+/**
+ * What a request whose body, query or path fails its route's JSON schema is answered: one status and
+ * message, a message of its own for a field (the body's top-level name, or a path parameter), and the
+ * body's shape where the route answers refusals in a shape of its own.
+ */
+export interface InvalidAnswer {
+  status: number;
+  message: string;
+  fields?: Record<string, string>;
+  body?: (message: string) => Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    invalid?: InvalidAnswer;
+  }
+}
+
+/** The top-level field a schema error is about: where it was found, or the property it missed. */
+function fieldOf(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (!first) return '';
+  const path = first.instancePath.split('/').filter(Boolean);
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  return path[0] ?? (typeof missing === 'string' ? missing : '');
+}
+
+/** How often at most the operator is told again that changes are not being written. */
+const WRITE_FAILURE_REPORT_MS = 10_000;
+
+/**
+ * JSON error bodies with a Portuguese message for whatever goes wrong before or inside a route. A
+ * change the store could not commit is answered 503 for that request alone, and the operator reads
+ * why on the console, in a line of its own (at most every 10 seconds, however many requests fail).
+ */
+export function installErrorHandler(
+  app: FastifyInstance,
+  report: (line: string) => void = console.error,
+): void {
+  let reportedAt = -Infinity;
+  let unreported = 0;
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreWriteError) {
+      unreported++;
+      const now = Date.now();
+      if (now - reportedAt >= WRITE_FAILURE_REPORT_MS) {
+        report(
+          `A banca não gravou ${unreported === 1 ? 'uma alteração' : `${unreported} alterações`}: ${error.message.replace(/^alteração não gravada: /, '')}. Libere espaço ou corrija a pasta de dados; a banca segue atendendo.`,
+        );
+        reportedAt = now;
+        unreported = 0;
+      }
+      return reply.code(503).header('retry-after', '5').send({ message: WRITE_FAILED_MESSAGE });
+    }
+    if (error.validation) {
+      const invalid = request.routeOptions.config.invalid;
+      if (!invalid) return reply.code(400).send({ message: 'Requisição inválida.' });
+      const message = invalid.fields?.[fieldOf(error)] ?? invalid.message;
+      return reply.code(invalid.status).send(invalid.body ? invalid.body(message) : { message });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'Requisição grande demais.' });
     if (status === 415) return reply.code(415).send({ message: 'Envie o corpo da requisição em JSON.' });

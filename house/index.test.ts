@@ -126,7 +126,7 @@ describe('endpoints of other modules', () => {
   it('serves a route registered after creation, and unknown API paths answer 404 JSON', async () => {
     const { createHouse } = await import('./index.ts');
     const app = createHouse();
-    app.get('/api/test-only-route', { preHandler: app.house.ctx.requireAgent }, async () => [
+    app.get('/api/test-only-route', { preValidation: app.house.ctx.requireAgent }, async () => [
       { id: 1, nome: 'Rita' },
     ]);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -224,6 +224,85 @@ describe('settings from the environment', () => {
         `HOUSE_SESSION_IDLE_HOURS inválido: ${bad}`,
       );
     }
+    // A 0 would end every login at once, or refuse every login or ticket page: refused at start.
+    for (const name of [
+      'HOUSE_SESSION_IDLE_HOURS',
+      'HOUSE_SESSION_MAX_DAYS',
+      'HOUSE_TICKET_PAGE_PER_MINUTE',
+      'HOUSE_LOGIN_TRIES_PER_USER',
+      'HOUSE_LOGIN_TRIES_PER_ADDRESS',
+    ]) {
+      expect(() => houseOptionsFromEnv({ [name]: '0' })).toThrow(
+        `${name} inválido: 0 (use um número inteiro a partir de 1)`,
+      );
+    }
+    expect(houseOptionsFromEnv({ HOUSE_RESEND_WINDOW_MS: '0' })).toEqual({ resendWindowMs: 0 });
+  });
+});
+
+describe("the routes' schemas", () => {
+  it.each<[string, string, unknown, number, Record<string, unknown>]>([
+    ['login', 'login', { username: 'cambista', password: 123 }, 400, { message: 'Informe usuário e senha.' }],
+    ['login', 'login', null, 400, { message: 'Informe usuário e senha.' }],
+    ['clientes', 'clientes', { nome: 5 }, 422, { message: 'Informe o nome do cliente.' }],
+    [
+      'send-aposta',
+      'send-aposta',
+      [],
+      422,
+      { status: false, error: 'APOSTA_INVALIDA', message: 'Aposta inválida.' },
+    ],
+    [
+      'send-aposta',
+      'send-aposta',
+      { palpites: [null] },
+      422,
+      { status: false, error: 'APOSTA_INVALIDA', message: 'O bilhete não tem seleções válidas.' },
+    ],
+    ['updateTicket', 'updateTicket', { data: 'x' }, 422, { message: 'Envie as seleções do bilhete.' }],
+    ['search-bilhetes', 'search-bilhetes', { date: '10/03/2025' }, 400, { message: 'Data inválida.' }],
+    ['search-bilhetes', 'search-bilhetes', { cliente: 7 }, 400, { message: 'Nome do cliente inválido.' }],
+    ['search-bilhetes', 'search-bilhetes', { status: 'Pago' }, 400, { message: 'Status inválido.' }],
+    [
+      'print-bilhete-cod',
+      'print-bilhete-cod',
+      { cupom: { codigo: 12 } },
+      400,
+      { message: 'Informe a chave do bilhete.' },
+    ],
+    [
+      'relatorio-cambista',
+      'relatorio-cambista',
+      { date1: 1 },
+      422,
+      { message: 'Informe as datas do relatório.' },
+    ],
+    [
+      'relatorio-cambista',
+      'relatorio-cambista',
+      { date1: '2025-03-01', date2: '2025-03-10', cliente: 3 },
+      422,
+      { message: 'Cliente inválido.' },
+    ],
+    [
+      'print-bilhete-get-cod',
+      'print-bilhete-get-cod',
+      { cupom: { cupom: true } },
+      422,
+      { message: 'Informe o PIN.' },
+    ],
+    ['search-league', 'search-league', { league: null }, 400, { message: 'Informe a liga.' }],
+  ])('%s answers %j with its own message', async (_route, path, body, status, answer) => {
+    house = await startHouse();
+    const token = await house.login();
+    const response = await house.post(path, body, path === 'login' ? undefined : token);
+    expect([response.status, await response.json()]).toEqual([status, answer]);
+  });
+
+  it('checks the token before the body, so a stranger learns nothing of its shape', async () => {
+    house = await startHouse();
+    const response = await house.post('send-aposta', []);
+    expect(response.status).toBe(401);
   });
 });
 

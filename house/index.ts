@@ -7,7 +7,7 @@ import { Catalogue } from './catalogue.ts';
 import { assertTimeZone } from './clock.ts';
 import type { HouseContext, HouseOptions } from './context.ts';
 import { createControl, FaultTable, installFaults, installRequestLog } from './control.ts';
-import type { RequestLogEntry } from './control.ts';
+import type { HouseControl, RequestLogEntry } from './control.ts';
 import { FlagRegistry } from './flags.ts';
 import {
   clientErrorHandler,
@@ -19,13 +19,27 @@ import {
 } from './http.ts';
 import { LimitsStore } from './limits.ts';
 import { ROUTE_MODULES } from './modules.ts';
-import { registerSettingsSnapshot, SnapshotRegistry } from './snapshot.ts';
+import { HouseStore } from './store.ts';
 import { installStatic } from './static.ts';
 import { cashSummary } from './report.ts';
 import { installWire, wireFromEnv } from './wire.ts';
 
-export type { HouseContext, HouseOptions, House, AgentConfig } from './context.ts';
+export type { HouseContext, HouseOptions, AgentConfig } from './context.ts';
 export type { HouseControl, Fault, RequestLogEntry } from './control.ts';
+
+/** The house's handle on its Fastify app. */
+export interface House {
+  readonly ctx: HouseContext;
+  /** The socket.io server on the app's own HTTP server, for the live feed. */
+  readonly io: SocketServer;
+  readonly control: HouseControl;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    house: House;
+  }
+}
 
 const BODY_LIMIT_BYTES = 100 * 1024;
 export const DEFAULT_SEED = 1;
@@ -57,12 +71,17 @@ function loggerOption(logger: HouseOptions['logger']) {
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** A whole, non-negative number from a setting, or undefined when it is not set. */
-function wholeSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+/**
+ * A whole number of at least `min` from a setting, or undefined when it is not set. A 0 where it
+ * would end every login at once or refuse every request is refused here, at start, with the setting named.
+ */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, min = 1): number | undefined {
   const text = env[name];
   if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} inválido: ${text}`);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} inválido: ${text} (use um número inteiro a partir de ${min})`);
+  }
   return value;
 }
 
@@ -81,7 +100,7 @@ export function houseOptionsFromEnv(env: NodeJS.ProcessEnv): HouseOptions {
       ...(perAddress !== undefined ? { perAddress } : {}),
     };
   }
-  const resend = wholeSetting(env, 'HOUSE_RESEND_WINDOW_MS');
+  const resend = wholeSetting(env, 'HOUSE_RESEND_WINDOW_MS', 0);
   if (resend !== undefined) options.resendWindowMs = resend;
   const ticketPage = wholeSetting(env, 'HOUSE_TICKET_PAGE_PER_MINUTE');
   if (ticketPage !== undefined) options.publicTicketPerMinute = ticketPage;
@@ -113,6 +132,10 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     // The framework's own refusals answer in the house's shape and language too.
     frameworkErrors,
     clientErrorHandler,
+    // The routes' schemas check what the client sent as it sent it: a number is not read as text. A
+    // field may be of one of several types (text or null); the ticket search checks an object's
+    // fields and lets any other body through as no filter, as that route always has.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, strictTypes: false } },
   });
   const io = new SocketServer(app.server, {
     serveClient: false,
@@ -122,7 +145,8 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   const requestLog: RequestLogEntry[] = [];
   const faults = new FaultTable();
   const flags = new FlagRegistry();
-  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()], {
+  const store = new HouseStore();
+  const agents = new AgentStore(now, options.agents ?? [demoAgentConfig()], store, {
     login: options.loginLimits,
     sessions: { idleMs: options.sessionIdleMs, maxAgeMs: options.sessionMaxAgeMs },
   });
@@ -143,12 +167,11 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     },
     // Filled in just below: the controls reach back into the context.
     control: undefined as unknown as HouseContext['control'],
-    snapshots: new SnapshotRegistry(),
+    store,
     requireAgent: createRequireAgent(agents),
     summaryOf: (agent) => cashSummary(ctx, agent),
   };
   (ctx as { control: HouseContext['control'] }).control = createControl(ctx, requestLog, faults);
-  registerSettingsSnapshot(ctx);
 
   app.decorate('house', { ctx, io, control: ctx.control, wire: installWire(app, options.wire) });
   app.decorateRequest('agent', null);
@@ -162,18 +185,6 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
   installNotFound(app);
   if (options.staticDir) installStatic(app, options.staticDir);
 
-  // No answer leaves before the changes made for it are on disk (at once when no state file is open).
-  app.addHook('onSend', async (request, reply, payload) => {
-    try {
-      await ctx.snapshots.commit();
-      return payload;
-    } catch (error) {
-      request.log.error({ err: error }, 'state not written');
-      reply.code(500).header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ message: 'Erro interno do servidor.' });
-    }
-  });
-
   app.addHook('onReady', async () => ctx.catalogue.warm());
 
   // Open live connections would keep the server from closing.
@@ -181,6 +192,7 @@ export function createHouse(options: HouseOptions = {}): FastifyInstance {
     io.local.disconnectSockets(true);
     io.engine.close();
   });
+  app.addHook('onClose', async () => store.close());
 
   return app;
 }

@@ -3,6 +3,15 @@ import type { HouseContext } from './context.ts';
 
 export type LimitValue = string | number | null;
 
+declare module './context.ts' {
+  interface HouseOptions {
+    limits?: LimitsPatch;
+  }
+  interface HouseContext {
+    readonly limits: LimitsStore;
+  }
+}
+
 /**
  * The house's betting configuration. Decimal columns travel as numeric text and whole numbers as
  * numbers, the way the house's database hands them out.
@@ -106,24 +115,35 @@ export class LimitsStore {
   }
 
   set(patch: LimitsPatch): void {
-    for (const [field, value] of Object.entries(patch)) {
-      if (value === undefined) delete this.record[field];
-      else this.record[field] = value;
-    }
+    this.record = this.patched(patch);
   }
 
-  /** The whole record, as restored from a snapshot. */
+  /** The record as `set(patch)` would leave it, the current one unchanged. */
+  patched(patch: LimitsPatch, from: Record<string, LimitValue> = this.record): Record<string, LimitValue> {
+    const record = { ...from };
+    for (const [field, value] of Object.entries(patch)) {
+      if (value === undefined) delete record[field];
+      else record[field] = value;
+    }
+    return record;
+  }
+
+  /** The whole record, as read back from the store. */
   replace(record: Record<string, LimitValue>): void {
     this.record = { ...record };
   }
 
+  /** The defaults with the creation options applied. */
+  initialRecord(): Record<string, LimitValue> {
+    return this.patched(this.initial, { ...DEFAULT_LIMITS });
+  }
+
   /** Back to the defaults with the creation options applied. */
   reset(): void {
-    this.record = { ...DEFAULT_LIMITS };
-    this.set(this.initial);
+    this.record = this.initialRecord();
   }
 }
 
 export const registerLimits = (app: FastifyInstance, ctx: HouseContext): void => {
-  app.get('/api/list-limites', { preHandler: ctx.requireAgent }, async () => [ctx.limits.current()]);
+  app.get('/api/list-limites', { preValidation: ctx.requireAgent }, async () => [ctx.limits.current()]);
 };

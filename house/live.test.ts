@@ -3,8 +3,10 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHouse } from './index.ts';
 import type { HouseOptions } from './context.ts';
-import { liveChangeFor, liveFeed, offeredLivePrice } from './live.ts';
-import type { LiveCheck, LiveEventRecord, LiveFeed, LiveLeagueGroup, LiveOddLookup } from './live.ts';
+import type { LiveControls } from './live-controls.ts';
+import { liveChangeFor, offeredLivePrice } from './live-feed.ts';
+import type { LiveCheck, LiveEventRecord, LiveLeagueGroup, LiveOddLookup } from './live-feed.ts';
+import { liveFeed } from './live-socket.ts';
 import { DEFAULT_BLOCKED } from './blocked.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { MONDAY_NOON_SAO_PAULO, startHouse } from './test-support.ts';
@@ -22,12 +24,12 @@ afterEach(async () => {
 });
 
 /** A house on 127.0.0.1 whose clock the test moves and whose feed ticks only by hand. */
-async function liveHouse(options: HouseOptions = {}): Promise<{ house: RunningHouse; feed: LiveFeed }> {
+async function liveHouse(options: HouseOptions = {}): Promise<{ house: RunningHouse; feed: LiveControls }> {
   house = await startHouse({ now: () => clock, liveIntervalMs: 0, ...options });
   return { house, feed: liveFeed(house.app.house.ctx) };
 }
 
-function feedAt(options: HouseOptions = {}): LiveFeed {
+function feedAt(options: HouseOptions = {}): LiveControls {
   return liveFeed(createHouse({ now: () => clock, liveIntervalMs: 0, ...options }).house.ctx);
 }
 

@@ -6,7 +6,7 @@ import type { RouteModule } from './context.ts';
 import { registerFlags } from './flags.ts';
 import { registerLimits } from './limits.ts';
 import { registerTicketRoutes } from './ticket-routes.ts';
-import { registerLive } from './live.ts';
+import { registerLive } from './live-socket.ts';
 import { registerVersion } from './version.ts';
 import { registerClients } from './clients.ts';
 import { registerReport } from './report.ts';

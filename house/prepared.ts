@@ -198,12 +198,32 @@ export function preparedBetsOf(ctx: HouseContext): PreparedBets {
 }
 
 export const registerPrepared = (app: FastifyInstance, ctx: HouseContext): void => {
-  app.post('/api/print-bilhete-get-cod', { preHandler: ctx.requireAgent }, async (request, reply) => {
-    const body = request.body as { cupom?: { cupom?: unknown } | null } | null;
-    const pin = body && typeof body.cupom === 'object' && body.cupom ? body.cupom.cupom : undefined;
-    if (normalizePin(pin) === undefined) return reply.code(422).send({ message: 'Informe o PIN.' });
-    const bets = preparedBetsOf(ctx).find(agentOf(request), pin);
-    if (bets.length === 0) return reply.code(404).send({ message: 'PIN não encontrado.' });
-    return bets;
-  });
+  app.post<{ Body: { cupom: { cupom: string | number } } }>(
+    '/api/print-bilhete-get-cod',
+    {
+      preValidation: ctx.requireAgent,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cupom'],
+          properties: {
+            cupom: {
+              type: 'object',
+              required: ['cupom'],
+              properties: { cupom: { type: ['string', 'number'] } },
+            },
+          },
+        },
+      },
+      config: { invalid: { status: 422, message: 'Informe o PIN.' } },
+    },
+    async (request, reply) => {
+      const pin = request.body.cupom.cupom;
+      // A blank PIN or a number that is no number passes the schema and is no PIN all the same.
+      if (normalizePin(pin) === undefined) return reply.code(422).send({ message: 'Informe o PIN.' });
+      const bets = preparedBetsOf(ctx).find(agentOf(request), pin);
+      if (bets.length === 0) return reply.code(404).send({ message: 'PIN não encontrado.' });
+      return bets;
+    },
+  );
 };

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { agentOf } from './auth.ts';
-import { settleTickets } from './ticket-routes.ts';
+import { settleTickets } from './settlement.ts';
 import { dateKey, localDateTime } from './clock.ts';
-import type { Agent, HouseContext } from './context.ts';
-import type { AgentSummary } from './summary.ts';
+import type { Agent, AgentSummary, HouseContext } from './context.ts';
 import { cents, ticketsOf } from './tickets.ts';
 import type { Ticket } from './tickets.ts';
 
@@ -133,17 +132,38 @@ export function agentReport(
 export const registerReport = (app: FastifyInstance, ctx: HouseContext): void => {
   ticketsOf(ctx);
 
-  app.post('/api/relatorio-cambista', { preHandler: ctx.requireAgent }, async (request, reply) => {
-    const body = (request.body ?? {}) as { date1?: unknown; date2?: unknown; cliente?: unknown };
-    const from = reportDate(body.date1);
-    const to = reportDate(body.date2);
-    if (from === null || to === null)
-      return reply.code(422).send({ message: 'Informe as datas do relatório.' });
-    const { cliente } = body;
-    if (cliente !== undefined && cliente !== null && typeof cliente !== 'string') {
-      return reply.code(422).send({ message: 'Cliente inválido.' });
-    }
-    // An inverted period holds no day, so its figures are all zero.
-    return [agentReport(ctx, agentOf(request), from, to, cliente ?? undefined)];
-  });
+  app.post<{ Body: { date1: string; date2: string; cliente?: string | null } }>(
+    '/api/relatorio-cambista',
+    {
+      preValidation: ctx.requireAgent,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['date1', 'date2'],
+          properties: {
+            date1: { type: 'string' },
+            date2: { type: 'string' },
+            cliente: { type: ['string', 'null'] },
+          },
+        },
+      },
+      config: {
+        invalid: {
+          status: 422,
+          message: 'Informe as datas do relatório.',
+          fields: { cliente: 'Cliente inválido.' },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { date1, date2, cliente } = request.body;
+      // The schema knows the fields are text; whether the text is a day of the calendar is read here.
+      const from = reportDate(date1);
+      const to = reportDate(date2);
+      if (from === null || to === null)
+        return reply.code(422).send({ message: 'Informe as datas do relatório.' });
+      // An inverted period holds no day, so its figures are all zero.
+      return [agentReport(ctx, agentOf(request), from, to, cliente ?? undefined)];
+    },
+  );
 };

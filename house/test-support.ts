@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { openDataFolder } from './data.ts';
 import { createHouse } from './index.ts';
 import type { HouseOptions } from './context.ts';
 import type { EventRecord, OddRecord } from './generator.ts';
@@ -32,9 +33,19 @@ export const farSelection = (over: Partial<SelectionDraft> = {}): SelectionDraft
   ...over,
 });
 
-export async function startHouse(options: HouseOptions = {}): Promise<RunningHouse> {
-  const app = createHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options });
+/**
+ * The one way tests start a house: created with these options, on a free port of 127.0.0.1, with
+ * small helpers for talking to it over HTTP. With `dataFolder` it keeps its state there, opened as
+ * `npm start` opens it: after the port is taken. The house's unit tests start it through
+ * `startHouse`, the browser flows through the harness's `startHouse`, which only set other defaults.
+ */
+export async function listenHouse(
+  options: HouseOptions = {},
+  { dataFolder }: { dataFolder?: string } = {},
+): Promise<RunningHouse> {
+  const app = createHouse(options);
   await app.listen({ host: '127.0.0.1', port: 0 });
+  if (dataFolder) openDataFolder(app.house.ctx.store, { folder: dataFolder, log: () => undefined });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('house is not on a TCP port');
   const base = `http://127.0.0.1:${address.port}`;
@@ -60,6 +71,12 @@ export async function startHouse(options: HouseOptions = {}): Promise<RunningHou
     },
   };
 }
+
+/** A house for the house's own tests: on its clock at Monday noon unless told otherwise. */
+export const startHouse = (
+  options: HouseOptions = {},
+  data: { dataFolder?: string } = {},
+): Promise<RunningHouse> => listenHouse({ now: () => MONDAY_NOON_SAO_PAULO, ...options }, data);
 
 /**
  * Makes bodies of a single bet of R$ 2 on the latest event's longest price in a catalogue answer, as

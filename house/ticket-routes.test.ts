@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { HouseOptions } from './context.ts';
 import { createHouse } from './index.ts';
 import { MONDAY_NOON_SAO_PAULO } from './test-support.ts';
-import { decideSelection, judgeSoccer, registerTicketRoutes } from './ticket-routes.ts';
+import { decideSelection, judgeSoccer } from './settlement.ts';
+import { registerTicketRoutes } from './ticket-routes.ts';
 import { ticketsOf } from './tickets.ts';
 import type { SelectionDraft, Ticket, TicketDraft } from './tickets.ts';
 

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDataFolder } from './data.ts';
 import { createHouse } from './index.ts';
 import type { HouseOptions } from './context.ts';
 import { MONDAY_NOON_SAO_PAULO } from './test-support.ts';
@@ -7,13 +11,14 @@ import type { SelectionDraft, TicketDraft } from './tickets.ts';
 
 const DEMO = { username: 'cambista', password: 'demo123', name: 'Cambista Demo' };
 
-function house(options: HouseOptions = {}) {
+function house(options: HouseOptions = {}, folder?: string) {
   const app = createHouse({
     now: () => MONDAY_NOON_SAO_PAULO,
     agents: [DEMO, { username: 'bia', password: 'b', name: 'Bia' }],
     ...options,
   });
   const ctx = app.house.ctx;
+  if (folder) openDataFolder(ctx.store, { folder, log: () => undefined });
   return { ctx, store: ticketsOf(ctx), demo: ctx.agents.get('cambista')!, bia: ctx.agents.get('bia')! };
 }
 
@@ -67,9 +72,11 @@ describe('ticket store', () => {
     expect(store.findByCupom(demo, ticket.cupom)).toBeUndefined();
     expect(store.setStatus(demo, ticket.id, 'Cancelado')).toBeUndefined();
     expect(store.setStatus(bia, ticket.id, 'Cancelado')?.status).toBe('Cancelado');
-    expect(
-      store.setSelection(bia, ticket.id, 1, { status: 'Perdeu', results: null })?.palpites[1].status,
-    ).toBe('Perdeu');
+    store.replace([
+      { ...ticket, palpites: [ticket.palpites[0], { ...ticket.palpites[1], status: 'Perdeu' }] },
+    ]);
+    // The record handed out earlier is the stored one: it shows the change.
+    expect(ticket.palpites[1].status).toBe('Perdeu');
     expect(store.listFor(bia)).toEqual([ticket]);
     expect(store.listFor(demo)).toEqual([]);
   });
@@ -124,15 +131,21 @@ describe('demo history', () => {
     }
   });
 
-  it('is the same for the same seed and day, and survives a snapshot without being added twice', () => {
-    const first = house();
-    const second = house();
-    expect(second.store.listFor(second.demo)).toEqual(first.store.listFor(first.demo));
-    const saved = JSON.parse(JSON.stringify(first.ctx.snapshots.save())) as unknown;
-    const restored = house();
-    restored.ctx.snapshots.restore(saved);
-    expect(restored.store.listFor(restored.demo)).toEqual(first.store.listFor(first.demo));
-    const added = restored.store.add(restored.demo, draft());
-    expect(first.store.listFor(first.demo).map((t) => t.id)).not.toContain(added.id);
+  it('is the same for the same seed and day, and survives a restart without being added twice', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'house-tickets-'));
+    try {
+      const first = house({}, folder);
+      const second = house();
+      const history = first.store.listFor(first.demo);
+      expect(second.store.listFor(second.demo)).toEqual(history);
+      first.ctx.store.close();
+      const restored = house({}, folder);
+      expect(restored.store.listFor(restored.demo)).toEqual(history);
+      const added = restored.store.add(restored.demo, draft());
+      expect(history.map((t) => t.id)).not.toContain(added.id);
+      restored.ctx.store.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

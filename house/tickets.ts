@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { demoAgentConfig } from './auth.ts';
 import { addDays, dateTimeText, epochOfLocal, localDateTime } from './clock.ts';
 import type { Agent, HouseContext } from './context.ts';
-import type { SnapshotPart } from './snapshot.ts';
+import type { HouseStore, StoreWriter, TicketRow } from './store.ts';
 import { createRandom, hashSeed } from './random.ts';
 import type { Random } from './random.ts';
 
@@ -103,9 +103,35 @@ export function commissionRate(selections: number): number {
 
 export const cents = (value: number): number => Math.round(value * 100) / 100;
 
+/** A stored ticket's record as read back from the file; an error names what is wrong. */
+function readTicketRecord(row: TicketRow): Entry {
+  const ticket = row.record as Partial<Ticket> | null;
+  const fault = (what: string) => new Error(`bilhete ${row.id}: ${what}`);
+  if (!ticket || typeof ticket !== 'object' || Array.isArray(ticket)) throw fault('registro ilegível');
+  if (!isTicketStatus(ticket.status) || !Array.isArray(ticket.palpites)) throw fault('registro ilegível');
+  for (const selection of ticket.palpites as unknown[]) {
+    const status = (selection as { status?: unknown } | null)?.status;
+    if (!isTicketStatus(status)) throw fault('seleção ilegível');
+  }
+  if (typeof ticket.cliente !== 'string' || typeof ticket.created_at !== 'string')
+    throw fault('registro ilegível');
+  return { owner: row.owner, createdAt: row.createdAt, ticket: ticket as Ticket };
+}
+
+const rowOf = (entry: Entry): TicketRow => ({
+  id: entry.ticket.id,
+  owner: entry.owner,
+  cupom: entry.ticket.cupom,
+  status: entry.ticket.status,
+  createdAt: entry.createdAt,
+  stake: entry.ticket.valor_apostado,
+  record: entry.ticket,
+});
+
 /**
  * Every agent's tickets. Records handed out are the stored ones, so a status change is seen by every
- * holder; only their owner may find them.
+ * holder; only their owner may find them. Each change is committed to the house's store before the
+ * records in memory take it.
  */
 export class TicketStore {
   private readonly entries = new Map<number, Entry>();
@@ -115,50 +141,47 @@ export class TicketStore {
   constructor(
     private readonly now: () => number,
     private readonly timeZone: string,
-    /** Fills a new agent's history on first use; the demo agent gets one. */
-    private readonly seedHistory: (store: TicketStore, agent: Agent) => void = () => undefined,
-    /** Told of every change, with a record `snapshotPart().apply` takes back. */
-    private readonly changed: (change: TicketChange) => void = () => undefined,
-  ) {}
+    private readonly store: HouseStore,
+    /** A new agent's invented history, made on first use and handed to `add`; the demo agent gets one. */
+    private readonly seedHistory: (
+      agent: Agent,
+      add: (draft: TicketDraft, random: Random) => void,
+    ) => void = () => undefined,
+  ) {
+    store.onLoad(() => this.load());
+  }
+
+  private load(): void {
+    const entries = this.store.tickets().map(readTicketRecord);
+    this.entries.clear();
+    this.codes.clear();
+    this.seeded.clear();
+    for (const entry of entries) {
+      this.entries.set(entry.ticket.id, entry);
+      this.codes.set(entry.ticket.cupom, entry.ticket.id);
+    }
+    for (const owner of this.store.seeded('tickets')) this.seeded.add(owner);
+  }
 
   private touch(agent: Agent): void {
     if (this.seeded.has(agent.username)) return;
+    const ids = new Set<number>();
+    const codes = new Set<string>();
+    const built: Entry[] = [];
+    // Each ticket's code and id are drawn right after its draft, from the same random, as they always were.
+    this.seedHistory(agent, (draft, random) => built.push(this.build(agent, draft, ids, codes, random)));
+    this.commit(built, (writer) => writer.markSeeded('tickets', agent.username));
     this.seeded.add(agent.username);
-    this.changed({ seeded: agent.username });
-    this.seedHistory(this, agent);
   }
 
-  private stored(entry: Entry): void {
-    this.changed({ put: entry });
-  }
-
-  /** Puts an entry read back from a file; false when it is not a ticket entry. */
-  private putEntry(raw: unknown): boolean {
-    const entry = raw as Partial<Entry> | null;
-    const ticket = entry?.ticket;
-    if (
-      typeof entry?.owner !== 'string' ||
-      typeof entry.createdAt !== 'number' ||
-      !ticket ||
-      typeof ticket.id !== 'number' ||
-      typeof ticket.cupom !== 'string' ||
-      !isTicketStatus(ticket.status) ||
-      !Array.isArray(ticket.palpites)
-    )
-      return false;
-    this.entries.set(ticket.id, { owner: entry.owner, createdAt: entry.createdAt, ticket });
-    this.codes.set(ticket.cupom, ticket.id);
-    return true;
-  }
-
-  private newCode(random?: Random): string {
+  private newCode(taken: ReadonlySet<string>, random?: Random): string {
     for (;;) {
       let code = '';
       for (let i = 0; i < CODE_LENGTH; i++) {
         code +=
           CODE_ALPHABET[random ? random.int(0, CODE_ALPHABET.length - 1) : randomInt(CODE_ALPHABET.length)];
       }
-      if (!this.codes.has(code)) return code;
+      if (!this.codes.has(code) && !taken.has(code)) return code;
     }
   }
 
@@ -166,16 +189,20 @@ export class TicketStore {
    * Ticket ids are random, not counted: the public ticket page opens by id without a token, so a
    * counted id would let anyone walk through every customer's tickets.
    */
-  private newId(random?: Random): number {
+  private newId(taken: ReadonlySet<number>, random?: Random): number {
     for (;;) {
       const id = random ? random.int(100_000_000, 999_999_999) : 100_000_000 + randomInt(900_000_000);
-      if (!this.entries.has(id)) return id;
+      if (!this.entries.has(id) && !taken.has(id)) return id;
     }
   }
 
-  /** Stores a new ticket for the agent and returns its record. `random` makes the code repeatable. */
-  add(agent: Agent, draft: TicketDraft, random?: Random): Ticket {
-    this.touch(agent);
+  private build(
+    agent: Agent,
+    draft: TicketDraft,
+    ids: Set<number>,
+    codes: Set<string>,
+    random?: Random,
+  ): Entry {
     const createdAt = draft.createdAt ?? this.now();
     const palpites = draft.palpites.map((p) => ({
       ...p,
@@ -183,10 +210,13 @@ export class TicketStore {
       results: p.results ?? null,
     }));
     const live = palpites.some((p) => p.tipo === 'aovivo');
-    const cupom = draft.cupom ?? this.newCode(random);
-    if (this.codes.has(cupom)) throw new Error(`ticket code ${cupom} already in use`);
+    const cupom = draft.cupom ?? this.newCode(codes, random);
+    if (this.codes.has(cupom) || codes.has(cupom)) throw new Error(`ticket code ${cupom} already in use`);
+    const id = this.newId(ids, random);
+    ids.add(id);
+    codes.add(cupom);
     const ticket: Ticket = {
-      id: this.newId(random),
+      id,
       cupom,
       status: draft.status ?? 'Aberto',
       tipo: palpites.length > 1 ? 'Múltipla' : 'Simples',
@@ -203,10 +233,41 @@ export class TicketStore {
       comicao: draft.comicao ?? cents(draft.valor_apostado * commissionRate(palpites.length)),
       palpites,
     };
-    const entry = { owner: agent.username, createdAt, ticket };
-    this.entries.set(ticket.id, entry);
-    this.codes.set(cupom, ticket.id);
-    this.stored(entry);
+    return { owner: agent.username, createdAt, ticket };
+  }
+
+  /** Commits new tickets with `also` in one transaction, and only then holds them. */
+  private commit(built: readonly Entry[], also?: (writer: StoreWriter, tickets: Ticket[]) => void): Ticket[] {
+    return this.store.change(
+      (writer) => {
+        for (const entry of built) writer.putTicket(rowOf(entry));
+        also?.(
+          writer,
+          built.map((entry) => entry.ticket),
+        );
+      },
+      () =>
+        built.map((entry) => {
+          this.entries.set(entry.ticket.id, entry);
+          this.codes.set(entry.ticket.cupom, entry.ticket.id);
+          return entry.ticket;
+        }),
+    );
+  }
+
+  /**
+   * Stores a new ticket for the agent and returns its record. `random` makes the code repeatable;
+   * `also` writes more in the same transaction as the ticket.
+   */
+  add(
+    agent: Agent,
+    draft: TicketDraft,
+    random?: Random,
+    also?: (writer: StoreWriter, ticket: Ticket) => void,
+  ): Ticket {
+    this.touch(agent);
+    const entry = this.build(agent, draft, new Set(), new Set(), random);
+    const [ticket] = this.commit([entry], also && ((writer, [built]) => also(writer, built)));
     return ticket;
   }
 
@@ -239,29 +300,32 @@ export class TicketStore {
     return id === undefined ? undefined : this.findById(agent, id);
   }
 
+  /**
+   * Commits new versions of stored tickets in one transaction; then each stored record takes the new
+   * values, so its holders see them. `also` writes more in the same transaction.
+   */
+  replace(updated: readonly Ticket[], also?: (writer: StoreWriter) => void): void {
+    const pairs = updated.map((next) => {
+      const entry = this.entries.get(next.id);
+      if (!entry) throw new Error(`no ticket ${next.id}`);
+      return { entry, next };
+    });
+    if (pairs.length === 0 && !also) return;
+    this.store.change(
+      (writer) => {
+        for (const { entry, next } of pairs) writer.putTicket(rowOf({ ...entry, ticket: next }));
+        also?.(writer);
+      },
+      () => {
+        for (const { entry, next } of pairs) Object.assign(entry.ticket, next);
+      },
+    );
+  }
+
   /** Changes the status of the agent's ticket; undefined when the agent has no such ticket. */
   setStatus(agent: Agent, id: number | string, status: TicketStatus): Ticket | undefined {
     const ticket = this.findById(agent, id);
-    if (ticket) {
-      ticket.status = status;
-      this.stored(this.entries.get(ticket.id)!);
-    }
-    return ticket;
-  }
-
-  /** Settles one selection of the agent's ticket. */
-  setSelection(
-    agent: Agent,
-    id: number | string,
-    index: number,
-    change: { status: TicketStatus; results?: TicketResults | null },
-  ): Ticket | undefined {
-    const ticket = this.findById(agent, id);
-    const selection = ticket?.palpites[index];
-    if (!ticket || !selection) return undefined;
-    selection.status = change.status;
-    if (change.results !== undefined) selection.results = change.results;
-    this.stored(this.entries.get(ticket.id)!);
+    if (ticket) this.replace([{ ...ticket, status }]);
     return ticket;
   }
 
@@ -269,35 +333,7 @@ export class TicketStore {
   createdAtOf(ticket: Ticket): number | undefined {
     return this.entries.get(ticket.id)?.createdAt;
   }
-
-  snapshotPart(): SnapshotPart {
-    return {
-      save: () => ({
-        seeded: [...this.seeded],
-        entries: [...this.entries.values()],
-      }),
-      restore: (data) => {
-        if (!data || typeof data !== 'object') return;
-        const { seeded, entries } = data as Record<string, unknown>;
-        if (!Array.isArray(entries)) return;
-        this.entries.clear();
-        this.codes.clear();
-        this.seeded.clear();
-        for (const raw of entries) this.putEntry(raw);
-        if (Array.isArray(seeded))
-          for (const name of seeded) if (typeof name === 'string') this.seeded.add(name);
-      },
-      apply: (raw) => {
-        const change = raw as Partial<Record<keyof TicketChange, unknown>> | null;
-        if (change && typeof change.seeded === 'string') this.seeded.add(change.seeded);
-        else if (!change || !this.putEntry(change.put)) throw new Error('registro de bilhete ilegível');
-      },
-    };
-  }
 }
-
-/** A change of the ticket store as its journal keeps it: an entry as it now stands, or an agent seeded. */
-export type TicketChange = { put: Entry; seeded?: never } | { seeded: string; put?: never };
 
 declare module './context.ts' {
   interface HouseOptions {
@@ -313,20 +349,14 @@ export function hasDemoHistory(ctx: HouseContext, agent: Agent): boolean {
 
 const stores = new WeakMap<HouseContext, TicketStore>();
 
-/** The house's one ticket store, created (and entered in the snapshot) on first use. */
+/** The house's one ticket store, created on first use. */
 export function ticketsOf(ctx: HouseContext): TicketStore {
   let store = stores.get(ctx);
   if (!store) {
-    store = new TicketStore(
-      ctx.now,
-      ctx.timeZone,
-      (target, agent) => {
-        if (hasDemoHistory(ctx, agent)) seedDemoTickets(ctx, target, agent);
-      },
-      (change) => ctx.snapshots.record('tickets', change),
-    );
+    store = new TicketStore(ctx.now, ctx.timeZone, ctx.store, (agent, add) => {
+      if (hasDemoHistory(ctx, agent)) seedDemoTickets(ctx, add);
+    });
     stores.set(ctx, store);
-    ctx.snapshots.register('tickets', store.snapshotPart());
   }
   return store;
 }
@@ -402,7 +432,8 @@ export function ticketStatusOf(selections: readonly { status?: TicketStatus }[])
   return 'Ganhou';
 }
 
-function seedDemoTickets(ctx: HouseContext, store: TicketStore, agent: Agent): void {
+/** The demo agent's invented history, each ticket handed to `add` with the random its code is drawn from. */
+function seedDemoTickets(ctx: HouseContext, add: (draft: TicketDraft, random: Random) => void): void {
   const now = ctx.now();
   const today = localDateTime(now, ctx.timeZone);
   const random = createRandom(hashSeed(ctx.seed, 'demo-history', today.year, today.month, today.day));
@@ -479,8 +510,7 @@ function seedDemoTickets(ctx: HouseContext, store: TicketStore, agent: Agent): v
       // Now and then a bet is cancelled before its first match.
       if (status !== 'Ganhou' && random.chance(0.07)) status = 'Cancelado';
       const cambistaPaga = random.chance(0.15);
-      store.add(
-        agent,
+      add(
         {
           cliente: random.chance(0.2) ? 'Não Informado' : random.pick(DEMO_CLIENT_NAMES),
           valor_apostado: stake,

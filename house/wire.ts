@@ -36,6 +36,9 @@ declare module './context.ts' {
     /** The form of the answers (see `WireForm`); `plain` by default. */
     wire?: WireForm;
   }
+}
+
+declare module './index.ts' {
   interface House {
     readonly wire: WireSettings;
   }

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Socket as ServerSocket } from 'socket.io';
-import { liveFeed } from '../../../house/live.ts';
-import type { LiveFeed } from '../../../house/live.ts';
+import { liveFeed } from '../../../house/live-socket.ts';
+import type { LiveControls } from '../../../house/live-controls.ts';
 import { startHouse } from '../../../house/test-support.ts';
 import type { RunningHouse } from '../../../house/test-support.ts';
 import { LIVE_ROOM, matchRoom, WebsocketProvider } from './websocket';
 
 let house: RunningHouse;
-let feed: LiveFeed;
+let feed: LiveControls;
 const providers: WebsocketProvider[] = [];
 /** What each server-side connection received, in order, by connection. */
 let received: Map<string, unknown[][]>;

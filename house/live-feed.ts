@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import type { Server as SocketServer, Socket } from 'socket.io';
 import type { BlockedLists } from './blocked.ts';
 import { dateTimeText, localDateTime } from './clock.ts';
 import type { HouseContext } from './context.ts';
@@ -19,22 +17,8 @@ import {
 } from './live-model.ts';
 import type { MarketChances, MarketTemplate, MatchPlan, MatchStatus } from './live-model.ts';
 
-declare module './context.ts' {
-  interface HouseOptions {
-    /** Matches in the live feed at any time: 0 to 1,000; between 20 and 40, chosen by the seed, by default. */
-    liveMatches?: number;
-    /** Milliseconds between the feed's pushes (default 2000); 0 or false pushes only on `ctx.live.tick()`. */
-    liveIntervalMs?: number | false;
-  }
-  interface HouseContext {
-    /** The live feed, set when the live module registers; `liveFeed(ctx)` reads it typed. */
-    live?: LiveFeed;
-  }
-}
+// The live feed's domain: the records it sends, the prices an agent is offered, and the feed itself.
 
-export const LIVE_ROOM = 'live_events';
-export const MATCH_ROOM_PREFIX = 'match_';
-export const DEFAULT_LIVE_INTERVAL_MS = 2000;
 export const MAX_LIVE_MATCHES = 1000;
 
 /** Past this the app never offers a match, whatever the limits say; the house agrees. */
@@ -227,23 +211,13 @@ interface LiveMatch {
   chances: MarketChances;
 }
 
-/** Rooms one connection may hold: the list and a screenful of matches, with room to spare. */
-export const MAX_ROOMS_PER_CONNECTION = 50;
 /** A match's room may still be joined this long after it ends: a screen opened on it just before. */
 const JUST_ENDED_MS = 10 * 60_000;
 
-const isLiveRoom = (room: unknown): room is string =>
-  typeof room === 'string' && (room === LIVE_ROOM || /^match_\d{1,20}$/.test(room));
-
 /**
- * The house's live feed. Its state is worked out from the seed and the house's clock whenever it is
- * read, so `oddById` is current between pushes and in tests that never tick.
- *
- * Test controls, in-process as `app.house.ctx.live`: `tick()` pushes at once; `pushLive(payload)` and
- * `pushEvent(eventId, payload)` send a payload of the test's own; `setLivePrice(oddId, price)`,
- * `suspendLiveOdd(oddId)` and `clearLivePrice(oddId)` hold, close and release a raw price;
- * `removeLiveMatch(eventId)` takes a match away; `dropConnections()` drops every live connection;
- * `silence(true)` keeps the feed quiet (rooms are joined, nothing is pushed) until `silence(false)`.
+ * The house's live feed: its matches and their prices. Its state is worked out from the seed and the
+ * house's clock whenever it is read, so `oddById` is current between pushes and in tests that never
+ * tick. It knows nothing of connections: `live-socket.ts` sends what it reads.
  */
 export class LiveFeed {
   private readonly seed: number;
@@ -256,16 +230,11 @@ export class LiveFeed {
   private readonly overrides = new Map<number, number>();
   private cachedList: { at: number; version: number; list: LiveLeagueGroup[] } | null = null;
   private version = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private silent = false;
   /** Event ids of matches that ended, with when; kept `JUST_ENDED_MS`. */
   private readonly ended = new Map<string, number>();
 
   constructor(
-    private readonly ctx: Pick<
-      HouseContext,
-      'seed' | 'now' | 'timeZone' | 'flags' | 'limits' | 'blocked' | 'io'
-    >,
+    private readonly ctx: Pick<HouseContext, 'seed' | 'now' | 'timeZone' | 'flags' | 'limits' | 'blocked'>,
     count: number,
   ) {
     this.seed = ctx.seed;
@@ -563,165 +532,44 @@ export class LiveFeed {
     return results;
   }
 
-  /**
-   * One push: the whole list to "live_events" (built once, whoever listens) and each joined match
-   * room its detail. Returns the list.
-   */
-  tick(): LiveLeagueGroup[] {
-    const list = this.list();
-    if (this.silent) return list;
-    const rooms = this.ctx.io.of('/').adapter.rooms;
-    if (rooms.get(LIVE_ROOM)?.size) this.ctx.io.to(LIVE_ROOM).emit('update', list);
-    const now = this.ctx.now();
-    for (const match of this.inOrder()) {
-      const room = MATCH_ROOM_PREFIX + match.plan.eventId;
-      if (rooms.get(room)?.size) this.ctx.io.to(room).emit('update_event', this.detailOf(match, now));
-    }
-    return list;
-  }
-
-  /** Whether a connection may join this room: the list, or a match in the feed or just ended. */
-  private joinable(room: string): boolean {
-    if (room === LIVE_ROOM) return true;
+  /** Whether a room of this match may still be joined: it is in the feed, or ended only just now. */
+  joinable(eventId: string): boolean {
     this.advance();
-    const eventId = room.slice(MATCH_ROOM_PREFIX.length);
     if (this.byEventId.has(eventId)) return true;
     const endedAt = this.ended.get(eventId);
     return endedAt !== undefined && this.ctx.now() - endedAt <= JUST_ENDED_MS;
   }
 
-  /**
-   * Rooms "live_events" and "match_<event id>" on join and leave; a joiner gets the current payload at
-   * once. A room the connection holds already is not answered again, and a connection holds at most
-   * `MAX_ROOMS_PER_CONNECTION` rooms: one that asks for more is told of it once in the log.
-   */
-  attach(io: SocketServer, warn: (message: string) => void = () => undefined): void {
-    io.on('connection', (socket: Socket) => {
-      let warned = false;
-      socket.on('join', (room: unknown) => {
-        if (!isLiveRoom(room) || socket.rooms.has(room) || !this.joinable(room)) return;
-        // A connection is always in the room of its own id.
-        if (socket.rooms.size - 1 >= MAX_ROOMS_PER_CONNECTION) {
-          if (!warned)
-            warn(`live connection ${socket.id} asked for more than ${MAX_ROOMS_PER_CONNECTION} rooms`);
-          warned = true;
-          return;
-        }
-        void socket.join(room);
-        if (this.silent) return;
-        if (room === LIVE_ROOM) {
-          socket.emit('update', this.list());
-          return;
-        }
-        const detail = this.detail(room.slice(MATCH_ROOM_PREFIX.length));
-        if (detail) socket.emit('update_event', detail);
-      });
-      socket.on('leave', (room: unknown) => {
-        if (isLiveRoom(room)) void socket.leave(room);
-      });
-    });
-  }
+  // Changes the test controls make (live-controls.ts).
 
-  start(intervalMs: number, onError: (error: unknown) => void): void {
-    this.stop();
-    this.timer = setInterval(() => {
-      try {
-        this.tick();
-      } catch (error) {
-        onError(error);
-      }
-    }, intervalMs);
-    this.timer.unref?.();
-  }
-
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  // Test controls.
-
-  /** A quiet feed still takes joins and leaves, but answers none and pushes nothing, as a stalled server would. */
-  silence(on: boolean): void {
-    this.silent = on;
-  }
-
-  /** Sends this payload as "update" to "live_events", once. */
-  pushLive(payload: unknown): void {
-    this.ctx.io.to(LIVE_ROOM).emit('update', payload);
-  }
-
-  /** Sends this payload as "update_event" to the room of the match, once. */
-  pushEvent(eventId: number | string, payload: unknown): void {
-    this.ctx.io.to(MATCH_ROOM_PREFIX + String(eventId)).emit('update_event', payload);
-  }
-
-  private knownOdd(oddId: number | string): number {
+  /** The odd id, when it is an odd of a match in the feed; throws otherwise. */
+  knownOdd(oddId: number | string): number {
     const text = idText(oddId) ?? '';
     const slot = /^\d{1,15}$/.test(text) ? slotOfOddId(Number(text)) : undefined;
     if (!slot || !this.matches.has(slot.n)) throw new Error(`no live odd ${String(oddId)}`);
     return Number(text);
   }
 
-  /** Holds a live odd's raw price (0 closes it) until `clearLivePrice` or the end of its match. */
-  setLivePrice(oddId: number | string, price: number): void {
+  /** Holds a live odd's raw price (0 closes it) until `releasePrice` or the end of its match. */
+  holdPrice(oddId: number | string, price: number): void {
     if (!Number.isFinite(price) || price < 0) throw new Error(`bad price ${price}`);
     this.advance();
     this.overrides.set(this.knownOdd(oddId), price);
     this.version++;
   }
 
-  suspendLiveOdd(oddId: number | string): void {
-    this.setLivePrice(oddId, 0);
-  }
-
   /** Gives a live odd back to the feed's own pricing. */
-  clearLivePrice(oddId: number | string): void {
+  releasePrice(oddId: number | string): void {
     this.overrides.delete(this.knownOdd(oddId));
     this.version++;
   }
 
   /** Takes a match out of the feed at once; a new match comes into its place. */
-  removeLiveMatch(eventId: number | string): void {
+  removeMatch(eventId: number | string): void {
     this.advance();
     const match = this.byEventId.get(String(eventId).trim());
     if (!match) throw new Error(`no live match ${String(eventId)}`);
     this.takeOut(match);
     this.bringIn(match.plan.slot, this.ctx.now(), false);
   }
-
-  /**
-   * Closes every live connection as a network drop would: the clients reconnect by themselves, and the
-   * house has forgotten which rooms they were in.
-   */
-  dropConnections(): void {
-    for (const socket of this.ctx.io.of('/').sockets.values()) socket.conn.close();
-  }
 }
-
-/** The live feed of a house whose live module is registered. */
-export function liveFeed(ctx: HouseContext): LiveFeed {
-  if (!ctx.live) throw new Error('the live module is not registered');
-  return ctx.live;
-}
-
-function matchCount(ctx: HouseContext): number {
-  const count = ctx.options.liveMatches;
-  if (count === undefined) return 20 + Math.floor(noise(ctx.seed, 0, 0, 7) * 21);
-  if (!Number.isInteger(count) || count < 0 || count > MAX_LIVE_MATCHES) {
-    throw new RangeError(`liveMatches must be a whole number from 0 to ${MAX_LIVE_MATCHES}`);
-  }
-  return count;
-}
-
-export const registerLive = (app: FastifyInstance, ctx: HouseContext): void => {
-  const interval = ctx.options.liveIntervalMs ?? DEFAULT_LIVE_INTERVAL_MS;
-  if (interval !== false && !(Number.isFinite(interval) && interval >= 0)) {
-    throw new RangeError('liveIntervalMs must be 0, false or a positive number of milliseconds');
-  }
-  const feed = new LiveFeed(ctx, matchCount(ctx));
-  ctx.live = feed;
-  feed.attach(ctx.io, (message) => app.log.warn(message));
-  if (interval) app.addHook('onReady', async () => feed.start(interval, (error) => app.log.error(error)));
-  app.addHook('onClose', async () => feed.stop());
-};
