@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clientsOf } from '../house/clients.ts';
+import { preparedBetsOf, type PreparedSelection } from '../house/prepared.ts';
 import { pickClient } from './client-picker.ts';
 import {
   launchBrowser,
   login,
   noLoading,
+  openMenu,
   openPhone,
   startHouse,
   tapAlertButton,
@@ -23,6 +25,8 @@ const AGENT = 'balcao';
 const OTHER = 'vizinho';
 const PASSWORD = 'senha123';
 const CLIENT = 'Joana Pereira';
+/** A bet a customer prepared on the house's site for this agent. */
+const PIN = '515151';
 
 let houseNow = morningToday().getTime();
 let browser: Browser;
@@ -37,6 +41,9 @@ beforeAll(async () => {
     agents: [
       { username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' },
       { username: OTHER, password: PASSWORD, name: 'Cambista Vizinho' },
+    ],
+    preparedBets: [
+      { pin: PIN, agent: AGENT, cliente: 'Cliente do Site', valor_apostado: '10.00', selections: 2 },
     ],
   }));
   clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
@@ -224,6 +231,44 @@ describe('the unsent slip after an unplanned restart', () => {
         ),
       )
       .toEqual([1.6, 3]);
+  });
+});
+
+describe('a slip taken over from a PIN', () => {
+  it('"Voltar" keeps the prepared bet as the slip, and after a restart it is offered and restored', async () => {
+    const page = await openApp();
+    await logIn(page);
+    await openMenu(page);
+    await page.getByTestId('side-menu').getByText('Validar PIN').click();
+    const prompt = page.locator('ion-alert').last();
+    await prompt.getByPlaceholder('DIGITE O PIN').fill(PIN);
+    await tapAlertButton(page, 'ENVIAR');
+    await page.getByTestId('palpites-titulo').waitFor();
+    await noLoading(page);
+    await page.getByTestId('palpites-voltar').click();
+    await expect.poll(() => page.getByTestId('palpites-titulo').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+    await expect.poll(() => storedCount(page)).toBe(2);
+
+    await reloadAndLogIn(page);
+    const offer = alertTitled(page, 'Bilhete em andamento');
+    await offer.waitFor();
+    expect(await offer.locator('.alert-message').textContent()).toContain('2 seleções');
+    await tapAlertButton(page, 'Restaurar');
+    await noLoading(page);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+
+    // The prepared selections, stake and client, as the review first showed them.
+    const bet = preparedBetsOf(house.house.ctx).find(house.house.ctx.agents.get(AGENT)!, PIN)[0];
+    await page.getByTestId('home-slip-button').click();
+    await page.getByTestId('palpites-titulo').waitFor();
+    await expect
+      .poll(() => page.getByTestId('palpite-cotacao').allTextContents())
+      .toEqual(bet.palpites.map((s) => (s as PreparedSelection).cotacao));
+    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10.00');
+    await expect
+      .poll(() => page.getByTestId('palpites-cliente').getByTestId('client-picker-choice').textContent())
+      .toBe('Cliente do Site');
   });
 });
 

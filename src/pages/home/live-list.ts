@@ -13,6 +13,7 @@ import { idText, isRecord } from '../../rules/records';
 import { liveLimits, markLiveList } from '../../rules/live-prices';
 import type { MarkableOdd, Selection } from '../../rules/slip';
 import { liveListSelection } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import type { LiveEventData } from '../live-event/live-event';
 import type { HouseSettings } from '../../rules/house-settings';
 
@@ -112,8 +113,7 @@ export interface LiveListScreen {
   arr_matches: LiveLeagueGroup[];
   /** True while the live list's indicator waits for a first "update". */
   aguardandoAoVivo: boolean;
-  palpitesSelecinados: Selection[];
-  oddsSelecteds: MarkableOdd[];
+  readonly slip: Slip;
   /** The live limits and the blocked lists the list is filtered and repriced with. */
   banca: HouseSettings;
 }
@@ -139,18 +139,19 @@ function forgetLiveListMarks(marked: MarkableOdd[]): void {
  */
 export function receiveLiveList(screen: LiveListScreen, payload: unknown): void {
   const marked: MarkableOdd[] = [];
+  const { slip } = screen;
   const list = liveLimits(payload, {
     limits: screen.banca.limites,
     blocked: screen.banca,
-    slip: screen.palpitesSelecinados,
+    slip: slip.palpitesSelecinados,
     marked,
   });
   // A selection made on the live event screen holds that screen's record, which has no `od_id`; its
   // odd is marked here by the selection's own identifier, as the 3-second tick would, so that its
   // highlight does not blink off with every "update" until the next tick.
-  markLiveList(list, screen.palpitesSelecinados, marked);
-  forgetLiveListMarks(screen.oddsSelecteds);
-  for (const odd of marked) screen.oddsSelecteds.push(odd);
+  markLiveList(list, slip.palpitesSelecinados, marked);
+  forgetLiveListMarks(slip.oddsSelecteds);
+  for (const odd of marked) slip.oddsSelecteds.push(odd);
   screen.arr_matches = list;
 }
 
@@ -209,7 +210,7 @@ export class LiveList {
   }
 
   /** The parameter of the live event screen: the match, the slip itself and the connection. */
-  eventData(event: LiveEventRecord, slip: Selection[]): LiveEventData {
+  eventData(event: LiveEventRecord, slip: Slip): LiveEventData {
     return {
       id: event.id,
       date: event.date,
@@ -218,7 +219,7 @@ export class LiveList {
       league: event.league,
       home: event.home,
       away: event.away,
-      palpSelecteds: slip,
+      slip,
       socketServer: this.channel,
     };
   }

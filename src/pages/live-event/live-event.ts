@@ -6,8 +6,9 @@ import { matchRoom } from '../../providers/websocket/websocket';
 import type { Identifier, LimitsRecord, LiveDetailMarket, LiveDetailOdd } from '../../rules/records';
 import { idText, isRecord, readBlockedList, readLimits, readText } from '../../rules/records';
 import { liveDetailMarkets, markLiveDetail } from '../../rules/live-prices';
-import type { MarkableOdd, Selection } from '../../rules/slip';
-import { liveDetailSelection, offerSelection } from '../../rules/slip';
+import type { MarkableOdd } from '../../rules/slip';
+import { liveDetailSelection } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import { liveFlagAddress } from '../../rules/search';
 import { LIVE_WAIT_MS, LiveRoom } from '../home/live-list';
 
@@ -20,8 +21,8 @@ export interface LiveEventData {
   league: unknown;
   home: unknown;
   away: unknown;
-  /** The slip itself; the screen changes it in place and hands it back. */
-  palpSelecteds: Selection[];
+  /** The catalogue's slip itself, changed here through its own operations. */
+  slip: Slip;
   /** The catalogue's live channel, lent for the match's room. */
   socketServer: LiveChannel | undefined;
 }
@@ -38,7 +39,7 @@ export const NO_MARKETS = 'Cotações indisponiveis no momento para a partida.';
 /**
  * One live match: its room on the live channel, the score and time, and every market the feed sends
  * for it under the house's live limits. The agent adds, replaces or removes the match's selection;
- * "Voltar" leaves the room and hands the slip back.
+ * "Voltar" leaves the room.
  */
 export class LiveEventPage {
   /** The limits record, loaded by this screen itself. */
@@ -146,7 +147,7 @@ export class LiveEventPage {
     }
     // Anything that is not a match's update has no markets; a missing `markets` member neither.
     const markets = liveDetailMarkets(update, this.configuracoes, this.blocked_odds);
-    this.marcadas = markLiveDetail(markets, this.data.palpSelecteds, this.data.eventId);
+    this.marcadas = markLiveDetail(markets, this.data.slip.palpitesSelecinados, this.data.eventId);
     this.markets = markets;
   }
 
@@ -170,13 +171,13 @@ export class LiveEventPage {
         away: update.away as string,
       },
     });
-    offerSelection(this.data.palpSelecteds, selection, { marked: this.marcadas });
+    this.data.slip.offer(selection, { marked: this.marcadas });
   }
 
-  /** "Voltar": the room is left and the slip goes back as it now stands. */
+  /** "Voltar": the room is left; the slip is as the agent left it. */
   closeModal(): void {
     this.sair();
-    void this.nav.closeModal(this.data.palpSelecteds);
+    void this.nav.closeModal(this.data.slip);
   }
 
   private sair(): void {
