@@ -9,7 +9,7 @@ import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
 import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
-import { pickLimits, readLimits } from '../rules/records';
+import { isDayOffered, isSportOffered, pickLimits, readLimits } from '../rules/records';
 
 export interface LeagueEntry {
   league: string;
@@ -102,11 +102,11 @@ export class MyApp {
   }
 
   showSport(flag: (typeof SPORT_FLAGS)[number]): boolean {
-    return this[flag] === 'Sim';
+    return isSportOffered(this[flag]);
   }
 
   showDay(flag: (typeof DAY_FLAGS)[number]): boolean {
-    return this[flag] === 'sim';
+    return isDayOffered(this[flag]);
   }
 
   /** Hidden only once the main leagues have loaded and turned out empty. */
