@@ -1,12 +1,12 @@
 /**
  * The catalogue's live list: the room "live_events" of the live channel, each "update" filtered and
  * repriced with the screen's limits and blocked lists, the rows the view shows, the selections a tap
- * makes, and what the live event screen is opened with. `LiveRoom` is also the live event screen's
- * hold on the room of its one match.
+ * makes, and what the live event screen is opened with. The room itself is a `LiveRoom`
+ * (../shared/live-room.ts), as the live event screen's room of its one match is.
  */
 
-import type { DialogPort, LoadingHandle } from '../../platform/dialogs';
-import type { LiveChannel, LiveHandler } from '../../providers/websocket/websocket';
+import type { DialogPort } from '../../platform/dialogs';
+import type { LiveChannel } from '../../providers/websocket/websocket';
 import { LIVE_ROOM } from '../../providers/websocket/websocket';
 import type { LiveEventRecord, LiveLeagueGroup, LiveOddRecord } from '../../rules/records';
 import { idText, isRecord } from '../../rules/records';
@@ -16,95 +16,10 @@ import { liveListSelection } from '../../rules/slip';
 import type { Slip } from '../../rules/bet-slip';
 import type { LiveEventData } from '../live-event/live-event';
 import type { HouseSettings } from '../../rules/house-settings';
-
-/** How long an indicator waits for a room's first payload before it gives up. */
-export const LIVE_WAIT_MS = 10_000;
+import { LIVE_WAIT_MS, LiveRoom } from '../shared/live-room';
 
 /** Shown in live mode when no match is on the list, once nothing more is awaited. */
 export const NO_LIVE_MATCHES = 'Nenhuma partida ao vivo disponível no momento.';
-
-/**
- * One room of the live channel with its one handler and the loading indicator that waits for the
- * room's first payload. The indicator closes on the first payload, when the room is left, or after
- * `waitMs`, so that no screen stays blocked behind it when the feed is silent.
- *
- * Instances are sealed: a screen's reactive wrapper leaves a non-extensible object as it is, so the
- * connection, the indicator and the timer behind it are never wrapped.
- */
-export class LiveRoom {
-  private loading: LoadingHandle | undefined = undefined;
-  private giveUp: ReturnType<typeof setTimeout> | undefined = undefined;
-  private stopListening: (() => void) | undefined = undefined;
-  private waitEnded: (() => void) | undefined = undefined;
-
-  constructor(
-    readonly channel: LiveChannel | undefined,
-    private readonly dialogs: DialogPort,
-    readonly room: string,
-    private readonly event: string,
-    private readonly owner: string,
-    private readonly waitMs = LIVE_WAIT_MS,
-  ) {
-    Object.seal(this);
-  }
-
-  /** True while the indicator waits for a payload. */
-  get waiting(): boolean {
-    return this.loading !== undefined;
-  }
-
-  /**
-   * Joins the room and listens with `handler`, once: entering again keeps the first handler and an
-   * indicator already showing. `waitEnded` runs whenever a wait is over (and at once without a channel,
-   * since nothing can come).
-   */
-  enter(handler: LiveHandler, waitEnded: () => void): void {
-    const channel = this.channel;
-    this.waitEnded = waitEnded;
-    if (!channel) {
-      waitEnded();
-      return;
-    }
-    if (!this.loading) {
-      this.loading = this.dialogs.loading('Carregando...');
-      this.giveUp = setTimeout(() => this.endWait(), this.waitMs);
-    }
-    this.stopListening ??= channel.on(
-      this.event,
-      (payload) => {
-        try {
-          handler(payload);
-        } finally {
-          this.endWait();
-        }
-      },
-      this.owner,
-    );
-    channel.join(this.room);
-  }
-
-  /** Leaves the room (the channel tells the server only while connected); the handler stays. */
-  leave(): void {
-    this.channel?.leave(this.room);
-    this.endWait();
-  }
-
-  /** Stops listening for good and ends any wait. */
-  dispose(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.endWait();
-  }
-
-  private endWait(): void {
-    if (this.giveUp !== undefined) clearTimeout(this.giveUp);
-    this.giveUp = undefined;
-    const loading = this.loading;
-    this.loading = undefined;
-    loading?.dismiss();
-    this.waitEnded?.();
-  }
-}
 
 /** What the live list reads and writes on the catalogue screen, through its reactive instance. */
 export interface LiveListScreen {

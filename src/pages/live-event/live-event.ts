@@ -10,7 +10,7 @@ import type { MarkableOdd } from '../../rules/slip';
 import { liveDetailSelection } from '../../rules/slip';
 import type { Slip } from '../../rules/bet-slip';
 import { liveFlagAddress } from '../../rules/search';
-import { LIVE_WAIT_MS, LiveRoom } from '../home/live-list';
+import { LIVE_WAIT_MS, LiveRoom } from '../shared/live-room';
 
 /** What the catalogue's live list opens the screen with. */
 export interface LiveEventData {

@@ -12,13 +12,13 @@ import {
   type Bilhete,
   type BilhetePalpite,
 } from '../../rules/ticket-paper';
-import { isAdvancedSharingOn, partnerFromLimits, shareMessage, ticketLink } from '../../rules/share-message';
+import { partnerFromLimits, shareMessage, ticketLink } from '../../rules/share-message';
 import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { readNumber } from '../../rules/numbers';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { formatCotacao } from '../../pipes/format-cotacao/format-cotacao';
-import { hasId, readBilhetes, shareText } from '../page-bilhete/share-ticket';
+import { hasId, readBilhetes, loadAdvancedSharing, shareText } from '../page-bilhete/share-ticket';
 
 export type ModalBilheteApi = Pick<ApiServiceProvider, 'loadLimites' | 'AdvancedSharing'>;
 
@@ -129,15 +129,8 @@ export class ModalPageBilhetePage {
   }
 
   async fetchAdvancedSharing(): Promise<void> {
-    try {
-      const answer = await this.api.AdvancedSharing();
-      this.advanced_sharing =
-        !!answer &&
-        typeof answer === 'object' &&
-        isAdvancedSharingOn((answer as Record<string, unknown>).advanced_sharing);
-    } catch {
-      // Sharing keeps its plain form.
-    }
+    const on = await loadAdvancedSharing(this.api);
+    if (on !== undefined) this.advanced_sharing = on;
   }
 
   /** Every ticket of the modal, under one header and one rules footer. */

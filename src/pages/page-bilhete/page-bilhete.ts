@@ -6,13 +6,13 @@ import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
 import type { Bilhete } from '../../rules/ticket-paper';
-import { isAdvancedSharingOn, partnerForSite, shareMessage } from '../../rules/share-message';
+import { partnerForSite, shareMessage } from '../../rules/share-message';
 import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { fieldText } from '../../rules/ticket-paper';
 import { readLimits } from '../../rules/records';
-import { hasId, readBilhetes, shareText } from './share-ticket';
+import { hasId, readBilhetes, loadAdvancedSharing, shareText } from './share-ticket';
 
 export type BilhetesApi = Pick<
   ApiServiceProvider,
@@ -153,15 +153,8 @@ export class PageBilhetePage {
   }
 
   async fetchAdvancedSharing(): Promise<void> {
-    try {
-      const answer = await this.api.AdvancedSharing();
-      this.advanced_sharing =
-        !!answer &&
-        typeof answer === 'object' &&
-        isAdvancedSharingOn((answer as Record<string, unknown>).advanced_sharing);
-    } catch {
-      // Sharing keeps its plain form.
-    }
+    const on = await loadAdvancedSharing(this.api);
+    if (on !== undefined) this.advanced_sharing = on;
   }
 
   async viewBilhete(id: unknown): Promise<void> {
