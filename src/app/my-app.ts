@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import type { ApiServiceProvider } from '../providers/api-service/api-service';
 import { ApiFailure } from '../providers/api-service/api-service';
+import { loadLimitsRecord } from '../providers/api-service/house-settings-loads';
 import type { EventsProvider } from '../providers/events/events';
 import type { SettingsProvider } from '../providers/settings/settings';
 import type { DialogPort } from '../platform/dialogs';
@@ -9,7 +10,7 @@ import type { NavigationPort } from '../platform/navigation';
 import type { DevicePort } from '../platform/device';
 import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
-import { isDayOffered, isSportOffered, pickLimits, readLimits } from '../rules/records';
+import { isDayOffered, isSportOffered, pickLimits } from '../rules/records';
 
 export interface LeagueEntry {
   league: string;
@@ -140,15 +141,12 @@ export class MyApp {
 
   async getLimites(): Promise<void> {
     const login = this.logins;
-    try {
-      const record = readLimits(await this.api.loadLimites());
-      if (!record) return;
-      this.limitesLogin = login;
-      this.limites = pickLimits(record, 'shell');
-      for (const flag of SPORT_FLAGS) this[flag] = asFlag(record[flag]);
-    } catch {
-      // Before any login of this run the stored token may be refused; "menu-ops" fills in later.
-    }
+    // Before any login of this run the stored token may be refused; "menu-ops" fills in later.
+    const record = await loadLimitsRecord(this.api);
+    if (!record) return;
+    this.limitesLogin = login;
+    this.limites = pickLimits(record, 'shell');
+    for (const flag of SPORT_FLAGS) this[flag] = asFlag(record[flag]);
   }
 
   setSport(sport: string): void {

@@ -1,18 +1,15 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import {
+  BLOCKED_REQUESTS,
+  loadBlockedList,
+  loadLimitsRecord,
+} from '../../providers/api-service/house-settings-loads';
 import type { EventsProvider } from '../../providers/events/events';
 import { pickLimits } from '../../rules/records';
 import type { BlockedListName } from '../../rules/house-settings';
 import { HouseSettings } from '../../rules/house-settings';
 
 const ignoreFailure = (): undefined => undefined;
-
-/** Each blocked list and the request that loads it. */
-const BLOCKED_REQUESTS = {
-  blocked_leagues: 'loadBlockedLeagues',
-  blocked_matches: 'loadBlockedMatches',
-  blocked_live_matches: 'loadBlockedLiveMatches',
-  blocked_odds: 'loadBlockedOdds',
-} as const satisfies Record<BlockedListName, keyof ApiServiceProvider>;
 
 const BLOCKED_LISTS = Object.keys(BLOCKED_REQUESTS) as BlockedListName[];
 
@@ -53,17 +50,15 @@ export class CatalogueSettings {
 
   /** The limits; the side menu is told its availability flags from every record that arrives. */
   async getLimites(): Promise<void> {
-    const record = await this.api
-      .loadLimites()
-      .then((answer) => this.banca.takeLimits(answer), ignoreFailure);
-    if (record) this.events.publish('menu-ops', pickLimits(record, 'menu'));
+    const record = await loadLimitsRecord(this.api);
+    if (!record) return;
+    this.banca.takeLimits(record);
+    this.events.publish('menu-ops', pickLimits(record, 'menu'));
   }
 
   /** Each answer replaces its list; a failure keeps it. */
   async loadBlocked(list: BlockedListName): Promise<void> {
-    await this.api[BLOCKED_REQUESTS[list]]().then(
-      (answer) => this.banca.takeBlocked(list, answer),
-      ignoreFailure,
-    );
+    const values = await loadBlockedList(this.api, list);
+    if (values) this.banca.takeBlocked(list, values);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, watchEffect } from 'vue';
-import { HomePage, SLIP_CHECK_MS } from './home';
+import { HomePage } from './home';
+import { SLIP_CHECK_MS } from './odds-check';
 import { limitFields } from '../../rules/records';
 import { ModalPagePalpitesPage } from '../modal-page-palpites/modal-page-palpites';
 import type { PalpitesParams } from '../modal-page-palpites/modal-page-palpites';

@@ -32,7 +32,6 @@ import { CatalogueSettings } from './catalogue-settings';
 import { OddsCheck } from './odds-check';
 import { askOddsChange } from './odds-change-dialog';
 
-export { SLIP_CHECK_MS } from './odds-check';
 
 export interface HomeConfig {
   /** The flag-image host, ending in "/". */

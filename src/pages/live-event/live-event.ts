@@ -1,10 +1,11 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { loadBlockedList, loadLimitsRecord } from '../../providers/api-service/house-settings-loads';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { LiveChannel } from '../../providers/websocket/websocket';
 import { matchRoom } from '../../providers/websocket/websocket';
 import type { Identifier, LimitsRecord, LiveDetailMarket, LiveDetailOdd } from '../../rules/records';
-import { idText, isRecord, readBlockedList, readLimits, readText } from '../../rules/records';
+import { idText, isRecord, readText } from '../../rules/records';
 import { liveDetailMarkets, markLiveDetail } from '../../rules/live-prices';
 import type { MarkableOdd } from '../../rules/slip';
 import { liveDetailSelection } from '../../rules/slip';
@@ -101,12 +102,7 @@ export class LiveEventPage {
 
   /** The room is joined only once the limits are known: no price may show without the house's markup. */
   async loadLimites(): Promise<void> {
-    let record: LimitsRecord | undefined;
-    try {
-      record = readLimits(await this.api.loadLimites());
-    } catch {
-      return;
-    }
+    const record = await loadLimitsRecord(this.api);
     // An answer without a record is treated as a failed load: the screen stays empty.
     if (!record || this.fechada) return;
     this.configuracoes = record;
@@ -114,7 +110,7 @@ export class LiveEventPage {
   }
 
   async loadBlockedOdds(): Promise<void> {
-    const list = await this.api.loadBlockedOdds().then(readBlockedList, () => undefined);
+    const list = await loadBlockedList(this.api, 'blocked_odds');
     if (list) this.blocked_odds = list;
   }
 

@@ -1,8 +1,8 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { loadLimitsRecord } from '../../providers/api-service/house-settings-loads';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
-import { readLimits } from '../../rules/records';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
 import {
@@ -115,13 +115,8 @@ export class ModalPageBilhetePage {
   }
 
   async loadRegras(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.api.loadLimites();
-    } catch {
-      return; // Printing then has an empty rules section, and sharing no partner link.
-    }
-    const record = readLimits(answer);
+    const record = await loadLimitsRecord(this.api);
+    // Without one, printing has an empty rules section, and sharing no partner link.
     if (!record) return;
     this.regras = record.texto_rodape;
     this.cda_code = record.cda_code;

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { loadLimitsRecord } from '../../providers/api-service/house-settings-loads';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
@@ -11,7 +12,6 @@ import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { fieldText } from '../../rules/ticket-paper';
-import { readLimits } from '../../rules/records';
 import { hasId, readBilhetes, loadAdvancedSharing, shareText } from './share-ticket';
 
 export type BilhetesApi = Pick<
@@ -144,12 +144,9 @@ export class PageBilhetePage {
   }
 
   async loadRegras(): Promise<void> {
-    try {
-      const record = readLimits(await this.api.loadLimites());
-      if (record) this.regras = record.texto_rodape;
-    } catch {
-      // Printing then has an empty rules section.
-    }
+    // Without a record, printing has an empty rules section.
+    const record = await loadLimitsRecord(this.api);
+    if (record) this.regras = record.texto_rodape;
   }
 
   async fetchAdvancedSharing(): Promise<void> {
