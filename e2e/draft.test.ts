@@ -272,6 +272,53 @@ describe('a slip taken over from a PIN', () => {
   });
 });
 
+describe('every way the slip changes is kept', () => {
+  it('a selection made in the all-markets modal, then a restored draft changed again, each come back after a restart', async () => {
+    const [a, b, c] = threeOdds([2, 1.5, 3]);
+    const page = await openApp();
+    await logIn(page);
+    await cell(page, a.id).click();
+    // The all-markets modal of the second event: an open outcome outside its main market.
+    await cell(page, b.id).locator('xpath=ancestor::article').getByTestId('more-odds').click();
+    await page.getByTestId('plus-market').first().waitFor();
+    await noLoading(page);
+    const main = new Set(b.event.odds.map((odd) => String(odd.id)));
+    const outcomes = page.locator('[data-testid="plus-odd"]:not([aria-disabled="true"])');
+    const ids = await outcomes.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-odd-id')));
+    const other = ids.find((id) => id !== null && !main.has(id))!;
+    await page.locator(`[data-testid="plus-odd"][data-odd-id="${other}"]`).click();
+    await expect
+      .poll(() =>
+        page.locator(`[data-testid="plus-odd"][data-odd-id="${other}"]`).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    // Written while the modal is still open: the app may be ended at any moment.
+    await expect.poll(() => storedCount(page)).toBe(2);
+    await page.getByTestId('plus-voltar').click();
+    await expect.poll(() => page.getByTestId('plus-title').count()).toBe(0);
+
+    await reloadAndLogIn(page);
+    await alertTitled(page, 'Bilhete em andamento').waitFor();
+    await tapAlertButton(page, 'Restaurar');
+    await noLoading(page);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+    const stored = JSON.parse((await storedDraft(page))!) as { palpites: { idOdd: unknown }[] };
+    expect(stored.palpites.map((s) => String(s.idOdd))).toEqual([String(a.id), other]);
+
+    // The restored slip changed again, and the restart after it.
+    await cell(page, c.id).click();
+    await expect.poll(() => storedCount(page)).toBe(3);
+    await reloadAndLogIn(page);
+    const offer = alertTitled(page, 'Bilhete em andamento');
+    await offer.waitFor();
+    expect(await offer.locator('.alert-message').textContent()).toContain('3 seleções');
+    await tapAlertButton(page, 'Restaurar');
+    await noLoading(page);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('3');
+    await expect.poll(() => cell(page, c.id).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
 describe('what leaves no draft', () => {
   it('"Descartar" deletes it, and the next login offers nothing', async () => {
     const [odd] = threeOdds([2, 1.5, 3]);
