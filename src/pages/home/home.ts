@@ -32,7 +32,6 @@ import { CatalogueSettings } from './catalogue-settings';
 import { OddsCheck } from './odds-check';
 import { askOddsChange } from './odds-change-dialog';
 
-
 export interface HomeConfig {
   /** The flag-image host, ending in "/". */
   flagBase: string;

@@ -21,7 +21,6 @@ import { formatDateTime } from '../../pipes/date-time';
 
 export type PalpitesApi = Pick<ApiServiceProvider, 'sendAposta' | 'biilhete' | 'getClients' | 'newClient'>;
 
-
 export const NAO_INFORMADO = 'Não Informado';
 export const QUICK_STAKES = [5, 10, 20, 50] as const;
 export const NOTICE_MS = 6000;
