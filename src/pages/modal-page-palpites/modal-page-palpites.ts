@@ -125,7 +125,8 @@ export class ModalPagePalpitesPage {
   ) {
     const { valores } = params;
     const limites = params.limites;
-    // The opener's own slip: every change here is the opener's, as it is meant to be.
+    // The catalogue's slip itself, so that every change here is the catalogue's; a prepared bet is
+    // held in a slip of its own, which the catalogue takes over when the review closes.
     const slip =
       params.slip ??
       new Slip(
