@@ -113,7 +113,7 @@ function tenantPage(tenant: TenantFile, block: TenantBlock, look: WebLook): Plug
 
 /** The modules a price tap runs: the slip's rules and its draft. */
 const SLIP_RULES =
-  /src[\\/](rules[\\/](amount|slip|odds-change|draft|numbers)|providers[\\/]draft[\\/]draft)\.ts$/;
+  /src[\\/](rules[\\/](amount|slip|bet-slip|odds-change|draft|numbers)|providers[\\/]draft[\\/]draft)\.ts$/;
 
 /**
  * The chunks that hold most of what the agent's first price tap runs: the catalogue screen, its tap

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clientsOf } from '../house/clients.ts';
+import { preparedBetsOf, type PreparedSelection } from '../house/prepared.ts';
 import { pickClient } from './client-picker.ts';
 import {
   launchBrowser,
   login,
   noLoading,
+  openMenu,
   openPhone,
   startHouse,
   tapAlertButton,
@@ -25,6 +27,8 @@ const AGENT = 'balcao';
 const OTHER = 'vizinho';
 const PASSWORD = 'senha123';
 const CLIENT = 'Joana Pereira';
+/** A bet a customer prepared on the house's site for this agent. */
+const PIN = '515151';
 
 let houseNow = morningToday().getTime();
 let browser: Browser;
@@ -39,6 +43,9 @@ beforeAll(async () => {
     agents: [
       { username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' },
       { username: OTHER, password: PASSWORD, name: 'Cambista Vizinho' },
+    ],
+    preparedBets: [
+      { pin: PIN, agent: AGENT, cliente: 'Cliente do Site', valor_apostado: '10.00', selections: 2 },
     ],
   }));
   clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
@@ -226,6 +233,91 @@ describe('the unsent slip after an unplanned restart', () => {
         ),
       )
       .toEqual([1.6, 3]);
+  });
+});
+
+describe('a slip taken over from a PIN', () => {
+  it('"Voltar" keeps the prepared bet as the slip, and after a restart it is offered and restored', async () => {
+    const page = await openApp();
+    await logIn(page);
+    await openMenu(page);
+    await page.getByTestId('side-menu').getByText('Validar PIN').click();
+    const prompt = page.locator('ion-alert').last();
+    await prompt.getByPlaceholder('DIGITE O PIN').fill(PIN);
+    await tapAlertButton(page, 'ENVIAR');
+    await page.getByTestId('palpites-titulo').waitFor();
+    await noLoading(page);
+    await page.getByTestId('palpites-voltar').click();
+    await expect.poll(() => page.getByTestId('palpites-titulo').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+    await expect.poll(() => storedCount(page)).toBe(2);
+
+    await reloadAndLogIn(page);
+    const offer = alertTitled(page, 'Bilhete em andamento');
+    await offer.waitFor();
+    expect(await offer.locator('.alert-message').textContent()).toContain('2 seleções');
+    await tapAlertButton(page, 'Restaurar');
+    await noLoading(page);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+
+    // The prepared selections and client as the review first showed them, the stake as the agent types it.
+    const bet = preparedBetsOf(house.house.ctx).find(house.house.ctx.agents.get(AGENT)!, PIN)[0];
+    await page.getByTestId('home-slip-button').click();
+    await page.getByTestId('palpites-titulo').waitFor();
+    await expect
+      .poll(() => page.getByTestId('palpite-cotacao').allTextContents())
+      .toEqual(bet.palpites.map((s) => (s as PreparedSelection).cotacao));
+    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10,00');
+    await expect
+      .poll(() => page.getByTestId('palpites-cliente').getByTestId('client-picker-choice').textContent())
+      .toBe('Cliente do Site');
+  });
+});
+
+describe('every way the slip changes is kept', () => {
+  it('a selection made in the all-markets modal, then a restored draft changed again, each come back after a restart', async () => {
+    const [a, b, c] = threeOdds([2, 1.5, 3]);
+    const page = await openApp();
+    await logIn(page);
+    await cell(page, a.id).click();
+    // The all-markets modal of the second event: an open outcome outside its main market.
+    await cell(page, b.id).locator('xpath=ancestor::article').getByTestId('more-odds').click();
+    await page.getByTestId('plus-market').first().waitFor();
+    await noLoading(page);
+    const main = new Set(b.event.odds.map((odd) => String(odd.id)));
+    const outcomes = page.locator('[data-testid="plus-odd"]:not([aria-disabled="true"])');
+    const ids = await outcomes.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-odd-id')));
+    const other = ids.find((id) => id !== null && !main.has(id))!;
+    await page.locator(`[data-testid="plus-odd"][data-odd-id="${other}"]`).click();
+    await expect
+      .poll(() =>
+        page.locator(`[data-testid="plus-odd"][data-odd-id="${other}"]`).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    // Written while the modal is still open: the app may be ended at any moment.
+    await expect.poll(() => storedCount(page)).toBe(2);
+    await page.getByTestId('plus-voltar').click();
+    await expect.poll(() => page.getByTestId('plus-title').count()).toBe(0);
+
+    await reloadAndLogIn(page);
+    await alertTitled(page, 'Bilhete em andamento').waitFor();
+    await tapAlertButton(page, 'Restaurar');
+    await noLoading(page);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('2');
+    const stored = JSON.parse((await storedDraft(page))!) as { palpites: { idOdd: unknown }[] };
+    expect(stored.palpites.map((s) => String(s.idOdd))).toEqual([String(a.id), other]);
+
+    // The restored slip changed again, and the restart after it.
+    await cell(page, c.id).click();
+    await expect.poll(() => storedCount(page)).toBe(3);
+    await reloadAndLogIn(page);
+    const offer = alertTitled(page, 'Bilhete em andamento');
+    await offer.waitFor();
+    expect(await offer.locator('.alert-message').textContent()).toContain('3 seleções');
+    await tapAlertButton(page, 'Restaurar');
+    await noLoading(page);
+    await expect.poll(() => page.getByTestId('home-slip-count').textContent()).toBe('3');
+    await expect.poll(() => cell(page, c.id).getAttribute('aria-pressed')).toBe('true');
   });
 });
 

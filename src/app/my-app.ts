@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import type { ApiServiceProvider } from '../providers/api-service/api-service';
 import { ApiFailure } from '../providers/api-service/api-service';
+import { loadLimitsRecord } from '../providers/api-service/house-settings-loads';
 import type { EventsProvider } from '../providers/events/events';
 import type { SettingsProvider } from '../providers/settings/settings';
 import type { AlertButton, DialogPort } from '../platform/dialogs';
@@ -10,7 +11,7 @@ import type { DevicePort } from '../platform/device';
 import type { ScannerPort } from '../platform/scanner';
 import { TOOLBAR_COLOUR } from '../theme/look';
 import type { LimitsRecord } from '../rules/records';
-import { pickLimits, readLimits } from '../rules/records';
+import { isDayOffered, isSportOffered, pickLimits } from '../rules/records';
 import { needsDarkIcons } from '../rules/ticket-status';
 import { typedStake } from '../rules/amount';
 
@@ -115,11 +116,11 @@ export class MyApp {
   }
 
   showSport(flag: (typeof SPORT_FLAGS)[number]): boolean {
-    return this[flag] === 'Sim';
+    return isSportOffered(this[flag]);
   }
 
   showDay(flag: (typeof DAY_FLAGS)[number]): boolean {
-    return this[flag] === 'sim';
+    return isDayOffered(this[flag]);
   }
 
   /** Hidden only once the main leagues have loaded and turned out empty. */
@@ -153,15 +154,12 @@ export class MyApp {
 
   async getLimites(): Promise<void> {
     const login = this.logins;
-    try {
-      const record = readLimits(await this.api.loadLimites());
-      if (!record) return;
-      this.limitesLogin = login;
-      this.limites = pickLimits(record, 'shell');
-      for (const flag of SPORT_FLAGS) this[flag] = asFlag(record[flag]);
-    } catch {
-      // Before any login of this run the stored token may be refused; "menu-ops" fills in later.
-    }
+    // Before any login of this run the stored token may be refused; "menu-ops" fills in later.
+    const record = await loadLimitsRecord(this.api);
+    if (!record) return;
+    this.limitesLogin = login;
+    this.limites = pickLimits(record, 'shell');
+    for (const flag of SPORT_FLAGS) this[flag] = asFlag(record[flag]);
   }
 
   setSport(sport: string): void {

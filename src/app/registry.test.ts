@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { FakeNavigation } from '../testing/fake-navigation';
-import type { Selection } from '../rules/slip';
+import { Slip } from '../rules/bet-slip';
 
 it('opening a modal with the wrong parameters, or by a name it does not have, is a type error', () => {
   const nav = new FakeNavigation();
@@ -10,7 +10,7 @@ it('opening a modal with the wrong parameters, or by a name it does not have, is
   void nav.openModal('ModalPagePalpitesPage', { palpites: [] });
   // @ts-expect-error -- no modal has that name
   void nav.openModal('ModalNenhumPage', {});
-  const back: Promise<Selection[] | undefined> = nav.openModal('LiveEventPage', {
+  const back: Promise<Slip | undefined> = nav.openModal('LiveEventPage', {
     data: {
       id: 1,
       date: '',
@@ -19,7 +19,7 @@ it('opening a modal with the wrong parameters, or by a name it does not have, is
       league: '',
       home: '',
       away: '',
-      palpSelecteds: [],
+      slip: new Slip(),
       socketServer: undefined,
     },
   });

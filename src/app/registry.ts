@@ -3,7 +3,7 @@ import type { PalpitesResult, ReviewParams } from '../pages/modal-page-palpites/
 import type { ModalPlusOddsData } from '../pages/modal-plus-odds/modal-plus-odds';
 import type { LiveEventData } from '../pages/live-event/live-event';
 import type { PrinterListModalPage } from '../pages/printer-list-modal/printer-list-modal';
-import type { Selection } from '../rules/slip';
+import type { Slip } from '../rules/bet-slip';
 
 /**
  * Every screen by its registered name. Screens load on first use, so the login screen's first
@@ -30,9 +30,9 @@ export const tabs = [
 export interface ModalTypes {
   ModalPagePalpitesPage: { params: ReviewParams; result: PalpitesResult };
   /** Closes with the slip it was lent. */
-  ModalPlusOddsPage: { params: { data: ModalPlusOddsData }; result: Selection[] };
+  ModalPlusOddsPage: { params: { data: ModalPlusOddsData }; result: Slip };
   /** Closes with the slip it was lent. */
-  LiveEventPage: { params: { data: LiveEventData }; result: Selection[] };
+  LiveEventPage: { params: { data: LiveEventData }; result: Slip };
   /** The ticket list as the house sent it. */
   ModalPageBilhetePage: { params: { data: unknown }; result: undefined };
   /** The paired devices; closes with the one tapped. */

@@ -22,10 +22,13 @@ const selection = (event: number, over: Partial<Selection> = {}): Selection => (
   ...over,
 });
 
-const slip = () => ({
-  palpitesSelecinados: [selection(1), selection(2, { tipo: 'aovivo', cotacao: '1.85' })],
-  apostado: '10,50',
-  cliente: 'Maria da Silva',
+const slip = (over: { apostado?: unknown; cliente?: unknown } = {}) => ({
+  slip: {
+    palpitesSelecinados: [selection(1), selection(2, { tipo: 'aovivo', cotacao: '1.85' })],
+    apostado: '10,50',
+    cliente: 'Maria da Silva',
+    ...over,
+  },
   jogo_sport: 'basquete',
   jogo_daytime: 'amanha',
 });
@@ -51,12 +54,12 @@ describe('the draft record', () => {
       day: 'amanha',
       apostado: '10,50',
       cliente: 'Maria da Silva',
-      palpites: slip().palpitesSelecinados,
+      palpites: slip().slip.palpitesSelecinados,
     });
   });
 
   it('keeps a numeric stake as a number, and leaves out a client that is not a name', () => {
-    const text = draftText({ ...slip(), apostado: 25, cliente: undefined }, 'cambista', NOW);
+    const text = draftText(slip({ apostado: 25, cliente: undefined }), 'cambista', NOW);
     const draft = readDraft(text, reading)!;
     expect(draft.apostado).toBe(25);
     expect('cliente' in draft).toBe(false);
@@ -91,7 +94,6 @@ describe('the draft record', () => {
     ['a price that is not a number', stored({ palpites: sel({ cotacao: 'dois' }) })],
     ['an unknown selection type', stored({ palpites: sel({ tipo: 'especial' }) })],
     ['a selection without its team names', stored({ palpites: sel({ home: undefined }) })],
-    ['a selection without its odds member', stored({ palpites: sel({ odds: undefined }) })],
     ['an odd record that is a text', stored({ palpites: sel({ odds: { objeto: 'x' } }) })],
     ['two selections of one event', stored({ palpites: [selection(1), selection(1, { idOdd: 13 })] })],
     [
@@ -109,6 +111,12 @@ describe('the draft record', () => {
     expect(readDraft(stored({ time: NOW - 2 * HOUR + 1000 }), reading)).toBeDefined();
     expect(readDraft(stored({ time: NOW + 5000 }), reading)).toBeDefined();
     expect(readDraft(stored({ palpites: sel({ odds: { objeto: null } }) }), reading)).toBeDefined();
+  });
+
+  it("takes the selections of a customer's prepared bet, which carry no odds member, as they were", () => {
+    const prepared = { ...selection(1), idOdd: '11', cotacao: '2.10' } as Record<string, unknown>;
+    delete prepared.odds;
+    expect(readDraft(stored({ palpites: [prepared] }), reading)?.palpites).toEqual([prepared]);
   });
 });
 

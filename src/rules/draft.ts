@@ -42,18 +42,16 @@ export interface SlipDraft {
   palpites: Selection[];
 }
 
-/** What the catalogue holds of its slip at the moment of writing. */
+/** The slip at the moment of writing, and the sport and day the catalogue has on show. */
 export interface DraftSource {
-  palpitesSelecinados: readonly Selection[];
-  apostado: unknown;
-  cliente: unknown;
+  readonly slip: { readonly palpitesSelecinados: readonly Selection[]; apostado: unknown; cliente: unknown };
   jogo_sport: string;
   jogo_daytime: string;
 }
 
 /** The draft's text for the catalogue's slip as it now stands. */
 export function draftText(source: DraftSource, user: string, time: number): string {
-  const apostado = source.apostado;
+  const { apostado, cliente, palpitesSelecinados } = source.slip;
   const draft: SlipDraft = {
     version: DRAFT_VERSION,
     user,
@@ -64,9 +62,9 @@ export function draftText(source: DraftSource, user: string, time: number): stri
       typeof apostado === 'string' || (typeof apostado === 'number' && Number.isFinite(apostado))
         ? apostado
         : '',
-    ...(typeof source.cliente === 'string' && { cliente: source.cliente }),
+    ...(typeof cliente === 'string' && { cliente }),
     // Each selection with a copy of its odd record: as JSON only data is kept, never a reference.
-    palpites: source.palpitesSelecinados as Selection[],
+    palpites: palpitesSelecinados as Selection[],
   };
   return JSON.stringify(draft);
 }
@@ -82,6 +80,8 @@ function readSelection(value: unknown): Selection | undefined {
   if (value.tipo !== 'prejogo' && value.tipo !== 'aovivo') return undefined;
   const price = readNumber(value.cotacao);
   if (price === undefined || !(price > 0)) return undefined;
+  // A customer's prepared bet, taken over from a PIN, comes with no odd records at all.
+  if (value.odds === undefined) return value as Selection;
   if (!isRecord(value.odds)) return undefined;
   const objeto = value.odds.objeto;
   if (objeto !== undefined && objeto !== null && !isRecord(objeto)) return undefined;

@@ -5,7 +5,7 @@
  */
 
 import type { Balances, BlockedLists, LimitsRecord, LimitUse } from './records';
-import { pickLimits, readBalances, readBlockedList, readLimits } from './records';
+import { pickLimits, readBalances } from './records';
 
 export type BlockedListName = keyof BlockedLists;
 
@@ -21,16 +21,14 @@ export class HouseSettings implements BlockedLists, Balances {
 
   constructor(private readonly use: LimitUse) {}
 
-  /** Takes a `list-limites` answer; returns its whole record, or undefined when it had none. */
-  takeLimits(answer: unknown): LimitsRecord | undefined {
-    const record = readLimits(answer);
-    if (record) this.limites = pickLimits(record, this.use);
-    return record;
+  /** Keeps this screen's fields of a limits record. */
+  takeLimits(record: LimitsRecord): void {
+    this.limites = pickLimits(record, this.use);
   }
 
-  /** Takes one blocked list's answer; anything but a list counts as empty. */
-  takeBlocked(list: BlockedListName, answer: unknown): void {
-    this[list] = readBlockedList(answer);
+  /** Replaces one blocked list. */
+  takeBlocked(list: BlockedListName, values: unknown[]): void {
+    this[list] = values;
   }
 
   /** Takes a `user-logado` answer; a balance it leaves out or garbles keeps the one read before. */

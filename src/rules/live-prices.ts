@@ -5,7 +5,7 @@
  * never changed and processing it again never marks a price up twice.
  */
 
-import { roundHalfAwayFromZero, toFixedText, toNumber, toWholeNumber } from './numbers';
+import { roundHalfAwayFromZero, toFixedText, toNumber } from './numbers';
 import type {
   BlockedLists,
   LimitsRecord,
@@ -20,6 +20,11 @@ import type {
 import {
   blockedSets,
   idText,
+  isBlockedDetailOdd,
+  isBlockedLeague,
+  isBlockedLiveMatch,
+  isBlockedLiveOdd,
+  isBlockedMatch,
   isRecord,
   readLiveMaximoCotacao,
   readLiveTimeLimitSeconds,
@@ -109,7 +114,7 @@ export function liveLimits(payload: unknown, context: LiveLimitsContext): LiveLe
     const events = group.match;
     if (!Array.isArray(events)) continue;
     const league = group.league;
-    const leagueBlocked = checkLeagues && blocked.leagues.has(league);
+    const leagueBlocked = checkLeagues && isBlockedLeague(league, blocked);
     const shown: LiveEventRecord[] = [];
 
     for (let e = 0; e < events.length; e++) {
@@ -123,8 +128,8 @@ export function liveLimits(payload: unknown, context: LiveLimitsContext): LiveLe
         (timeLimit !== undefined && passed > timeLimit) ||
         passed > LIVE_HARD_TIME_LIMIT_SECONDS ||
         (passed < NOT_STARTED_SECONDS && (inPlay === '0' || inPlay === 0)) ||
-        (checkMatches && blocked.matches.has(eventId)) ||
-        (checkLiveMatches && blocked.liveMatches.has(toWholeNumber(eventId)))
+        (checkMatches && isBlockedMatch(eventId, blocked)) ||
+        (checkLiveMatches && isBlockedLiveMatch(eventId, blocked))
       ) {
         const text = idText(eventId);
         if (text !== undefined) (hidden ??= new Set()).add(text);
@@ -138,7 +143,7 @@ export function liveLimits(payload: unknown, context: LiveLimitsContext): LiveLe
         const odd: unknown = odds[o];
         if (!isRecord(odd)) continue;
         const odId = odd.od_id;
-        const isBlocked = checkOdds && blocked.odds.has(odId);
+        const isBlocked = checkOdds && isBlockedLiveOdd(odId, blocked);
         // A spread that only overwrites members is the cheap copy; members added afterwards cost far
         // more, so marks are written only where they differ from what was received.
         const copy = {
@@ -240,7 +245,7 @@ export function liveDetailMarkets(
     const priced: LiveDetailOdd[] = [];
     for (const odd of odds) {
       if (!isRecord(odd)) continue;
-      const isBlocked = checkOdds && blocked.odds.has(toWholeNumber(odd.id_od));
+      const isBlocked = checkOdds && isBlockedDetailOdd(odd.id_od, blocked);
       const copy = {
         ...odd,
         cotacao: isBlocked ? 0 : livePrice(odd.cotacao, percentage, max),

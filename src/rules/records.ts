@@ -132,12 +132,6 @@ export interface LiveEventDetail {
   [key: string]: unknown;
 }
 
-/** An entry of the side menu's league lists. */
-export interface LeagueEntry {
-  league: string;
-  [key: string]: unknown;
-}
-
 /**
  * Who keeps a limit: the catalogue's copy (`catalogue`), the limits the catalogue opens the bet review
  * with (`review`), the shell's copy (`shell`), the limits the shell's PIN prompt opens the review with
@@ -412,10 +406,4 @@ export function readMarkets(answer: unknown): MarketRecord[] {
     markets.push(market as MarketRecord);
   }
   return markets;
-}
-
-/** A league list of the side menu: entries whose `league` is text. */
-export function readLeagueEntries(answer: unknown): LeagueEntry[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter((entry): entry is LeagueEntry => isRecord(entry) && typeof entry.league === 'string');
 }

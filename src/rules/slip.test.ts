@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { LeagueGroup, LimitsRecord, LiveDetailOdd, LiveOddRecord, OddRecord } from './records';
 import type { MarkableOdd, Selection } from './slip';
 import {
-  bilheteTipo,
+  ticketTypeOf,
   calculaCotacao,
   clearPalpites,
   hasLiveSelection,
@@ -288,9 +288,9 @@ function readyList(odds: OddRecord[]): LeagueGroup[] {
 describe('ticket type and totals', () => {
   it('one live selection among pre-match ones makes the ticket live; removing it switches back', () => {
     const slip = slipOf(2, 3, '2L');
-    expect([bilheteTipo(slip), hasLiveSelection(slip)]).toEqual(['aovivo/mesclado', true]);
+    expect([ticketTypeOf(slip), hasLiveSelection(slip)]).toEqual(['aovivo/mesclado', true]);
     removerPalpiteUniq(slip, 102);
-    expect(bilheteTipo(slip)).toBe('prejogo');
+    expect(ticketTypeOf(slip)).toBe('prejogo');
   });
 
   const caps: LimitsRecord = { cotacao_max_bilhete: 1000, premio_max: 50000 };

@@ -1,8 +1,8 @@
 /**
  * The bet slip: the selection record, adding, replacing and removing selections, the marks that
  * highlight selected odds, the ticket type and the capped totals. Every operation works on the slip
- * array and on the odd records in place: the slip is handed between screens by reference, and an odd
- * record is shared by the list on show and by the selection made from it.
+ * array and on the odd records in place: an odd record is shared by the list on show and by the
+ * selection made from it. `Slip` (./bet-slip.ts) holds them and runs these rules as its operations.
  */
 
 import { readAmount } from './amount';
@@ -336,8 +336,8 @@ export function hasLiveSelection(slip: readonly Selection[]): boolean {
   return slip.some((selection) => selection.tipo === 'aovivo');
 }
 
-/** A slip with a live selection is of the live type, mixed or not. */
-export function bilheteTipo(slip: readonly Selection[]): BilheteTipo {
+/** The ticket type of a slip: one with a live selection is of the live type, mixed or not. */
+export function ticketTypeOf(slip: readonly Selection[]): BilheteTipo {
   return hasLiveSelection(slip) ? 'aovivo/mesclado' : 'prejogo';
 }
 
@@ -399,7 +399,7 @@ export function calculaCotacao(
   apostado: unknown,
   limits: LimitsRecord | undefined,
 ): SlipTotals {
-  const tipo = bilheteTipo(slip);
+  const tipo = ticketTypeOf(slip);
   const { cotacao_maxima: maxCotacao, premio_maximo: maxPremio } = limitSet(limits, tipo);
   const stake = readStake(apostado);
   const factor = stake ?? 0;
@@ -416,65 +416,4 @@ export function calculaCotacao(
   }
   if (slip.length === 0 || stake === undefined) ganho = 0;
   return { bilhete_tipo: tipo, total_cotacao: total, ganho };
-}
-
-/**
- * A screen that holds the slip while the agent builds it (the catalogue): the slip and the odd
- * records it has marked, the stake and the totals, and the operations that keep them in step. Every
- * change of the slip, and of the stake, ends in `calculaCotacao`.
- */
-export abstract class SlipHolder {
-  palpitesSelecinados: Selection[] = [];
-  oddsSelecteds: MarkableOdd[] = [];
-  apostado: string | number | undefined = '';
-  ganho = 0;
-  total_cotacao: number | undefined = undefined;
-  bilhete_tipo: BilheteTipo = 'prejogo';
-
-  /** The limits whose caps the totals apply; undefined or empty until a first record has arrived. */
-  protected abstract slipLimits(): LimitsRecord | undefined;
-
-  /** Offers a selection; a price of 0 changes nothing. */
-  protected offer(selection: Selection): void {
-    const result = offerSelection(this.palpitesSelecinados, selection, { marked: this.oddsSelecteds });
-    if (result !== 'locked') this.calculaCotacao();
-  }
-
-  removerPalpiteUniq(eventId: unknown): void {
-    if (removerPalpiteUniq(this.palpitesSelecinados, eventId, this.oddsSelecteds)) this.calculaCotacao();
-  }
-
-  /** The trash icon. */
-  clearPalpites(): void {
-    clearPalpites(this.palpitesSelecinados, this.oddsSelecteds);
-    this.calculaCotacao();
-  }
-
-  bilheteTipo(): void {
-    this.bilhete_tipo = bilheteTipo(this.palpitesSelecinados);
-  }
-
-  /** After every change of the slip and on every key release in the stake field. */
-  calculaCotacao(): void {
-    this.bilheteTipo();
-    const totals = calculaCotacao(this.palpitesSelecinados, this.apostado, this.slipLimits());
-    this.total_cotacao = totals.total_cotacao;
-    this.ganho = totals.ganho;
-  }
-
-  restoreMarks(list: readonly LeagueGroup[] | undefined): void {
-    restoreMarks(list, this.palpitesSelecinados, this.oddsSelecteds);
-  }
-
-  /**
-   * The slip another screen hands back (the very list it was lent; anything else keeps ours), with
-   * the highlights of `list` following it, then the totals. That screen unmarked only its own
-   * records, so the copies on show here that the slip no longer holds are unmarked too.
-   */
-  protected adoptSlip(back: unknown, list: readonly LeagueGroup[] | undefined): void {
-    if (Array.isArray(back)) this.palpitesSelecinados = back as Selection[];
-    unmarkOutsideSlip(this.oddsSelecteds, this.palpitesSelecinados);
-    this.restoreMarks(list);
-    this.calculaCotacao();
-  }
 }

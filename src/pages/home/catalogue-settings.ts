@@ -1,41 +1,47 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import {
+  BLOCKED_REQUESTS,
+  loadBlockedList,
+  loadLimitsRecord,
+} from '../../providers/api-service/house-settings-loads';
 import type { EventsProvider } from '../../providers/events/events';
-import type { LimitsRecord } from '../../rules/records';
 import { pickLimits } from '../../rules/records';
 import type { BlockedListName } from '../../rules/house-settings';
 import { HouseSettings } from '../../rules/house-settings';
-import { SlipHolder } from '../../rules/slip';
 
 const ignoreFailure = (): undefined => undefined;
 
+const BLOCKED_LISTS = Object.keys(BLOCKED_REQUESTS) as BlockedListName[];
+
 /**
- * The catalogue's slip with the house's settings it is held to: the limits its totals obey, the
- * blocked lists the live list leaves out, and the balances the bet review checks a stake against.
- * They load in the background, and a failed load keeps the values read before.
+ * The house's settings the catalogue's slip is held to: the limits its totals obey, the blocked
+ * lists the live list leaves out, and the balances the bet review checks a stake against. They load
+ * in the background, and a failed load keeps the values read before.
+ *
+ * Sealed, so that the screen's reactive wrapper leaves it, the API client and the record as they are.
  */
-export abstract class CatalogueSettings extends SlipHolder {
-  /** The limits, blocked lists and balances, as this screen last loaded them. */
+export class CatalogueSettings {
+  /** The limits, blocked lists and balances, as the catalogue last loaded them. */
   readonly banca = new HouseSettings('catalogue');
 
   constructor(
-    protected readonly api: ApiServiceProvider,
-    protected readonly events: EventsProvider,
+    private readonly api: ApiServiceProvider,
+    private readonly events: EventsProvider,
   ) {
-    super();
-  }
-
-  protected slipLimits(): LimitsRecord {
-    return this.banca.limites;
+    Object.seal(this);
   }
 
   /** Every load at once, as the screen is created; the answers are taken in whatever order they come. */
-  protected loadHouseSettings(): void {
+  loadAll(): void {
     void this.getLimites();
-    void this.loadBlockedLeagues();
-    void this.loadBlockedMatches();
-    void this.loadBlockedLiveMatches();
-    void this.loadBlockedOdds();
+    for (const list of BLOCKED_LISTS) void this.loadBlocked(list);
     void this.saldo();
+  }
+
+  /** The limits and the balances again, after a slip comes back from the bet review or is taken over. */
+  refresh(): void {
+    void this.saldo();
+    void this.getLimites();
   }
 
   async saldo(): Promise<void> {
@@ -44,27 +50,15 @@ export abstract class CatalogueSettings extends SlipHolder {
 
   /** The limits; the side menu is told its availability flags from every record that arrives. */
   async getLimites(): Promise<void> {
-    const record = await this.api
-      .loadLimites()
-      .then((answer) => this.banca.takeLimits(answer), ignoreFailure);
-    if (record) this.events.publish('menu-ops', pickLimits(record, 'menu'));
-  }
-
-  loadBlockedLeagues(): Promise<void> {
-    return this.loadBlocked('blocked_leagues', this.api.loadBlockedLeagues());
-  }
-  loadBlockedMatches(): Promise<void> {
-    return this.loadBlocked('blocked_matches', this.api.loadBlockedMatches());
-  }
-  loadBlockedLiveMatches(): Promise<void> {
-    return this.loadBlocked('blocked_live_matches', this.api.loadBlockedLiveMatches());
-  }
-  loadBlockedOdds(): Promise<void> {
-    return this.loadBlocked('blocked_odds', this.api.loadBlockedOdds());
+    const record = await loadLimitsRecord(this.api);
+    if (!record) return;
+    this.banca.takeLimits(record);
+    this.events.publish('menu-ops', pickLimits(record, 'menu'));
   }
 
   /** Each answer replaces its list; a failure keeps it. */
-  private async loadBlocked(list: BlockedListName, request: Promise<unknown>): Promise<void> {
-    await request.then((answer) => this.banca.takeBlocked(list, answer), ignoreFailure);
+  async loadBlocked(list: BlockedListName): Promise<void> {
+    const values = await loadBlockedList(this.api, list);
+    if (values) this.banca.takeBlocked(list, values);
   }
 }

@@ -5,6 +5,7 @@ import { DRAFT_KEY, DraftProvider } from '../../providers/draft/draft';
 import { draftText } from '../../rules/draft';
 import type { LeagueGroup, OddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
+import { Slip } from '../../rules/bet-slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeNavigation } from '../../testing/fake-navigation';
@@ -52,9 +53,11 @@ const selectionOf = (n: number, idOdd: number, cotacao: number): Selection => ({
 const earlierSlip = (sport = 'futebol', day = 'hoje', time = NOW - 60_000) =>
   draftText(
     {
-      palpitesSelecinados: [selectionOf(10, 101, 2), selectionOf(11, 112, 4)],
-      apostado: '10',
-      cliente: 'Maria',
+      slip: {
+        palpitesSelecinados: [selectionOf(10, 101, 2), selectionOf(11, 112, 4)],
+        apostado: '10',
+        cliente: 'Maria',
+      },
       jogo_sport: sport,
       jogo_daytime: day,
     },
@@ -90,10 +93,10 @@ async function loggedInHome(check: unknown, stored = earlierSlip(), now = NOW) {
 }
 
 const shown = (page: HomePage) => ({
-  palpites: page.palpitesSelecinados.map((s) => [s.idOdd, s.cotacao]),
-  apostado: page.apostado,
-  cliente: page.cliente,
-  ganho: page.ganho,
+  palpites: page.slip.palpitesSelecinados.map((s) => [s.idOdd, s.cotacao]),
+  apostado: page.slip.apostado,
+  cliente: page.slip.cliente,
+  ganho: page.slip.ganho,
   marked: page.items!.flatMap((g) =>
     g.match.flatMap((e) => e.odds.filter((o) => o.selected).map((o) => o.id)),
   ),
@@ -161,19 +164,16 @@ describe('restoring the unsent slip on the catalogue', () => {
     await dialogs.tap('Descartar');
     await flush();
     expect(secure.entries[DRAFT_KEY]).toBe('');
-    expect(page.palpitesSelecinados).toEqual([]);
+    expect(page.slip.palpitesSelecinados).toEqual([]);
     expect(fake.sent('POST updateTicket')).toEqual([]);
   });
 
   it('a prepared bet taken over by PIN replaces the draft like any slip', async () => {
     const { page, secure, draft } = await loggedInHome({ results: {} }, '');
     await flush();
-    page.assumirPalpites({
-      palpites: [selectionOf(11, 111, 2)],
-      apostado: '30',
-      ganho: 60,
-      cliente: 'Cliente do PIN',
-    });
+    page.assumirPalpites(
+      new Slip({}, { palpites: [selectionOf(11, 111, 2)], apostado: '30', cliente: 'Cliente do PIN' }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 350));
     await draft.flushed();
     const written = JSON.parse(secure.entries[DRAFT_KEY]);

@@ -4,21 +4,19 @@ import type { ChangeResults } from '../../rules/odds-change';
 import { hasChanges, readChangeResults } from '../../rules/odds-change';
 import type { RestorePlan, SlipDraft } from '../../rules/draft';
 import { restorePlan } from '../../rules/draft';
-import type { MarkableOdd, Selection } from '../../rules/slip';
+import type { Selection } from '../../rules/slip';
 import type { LeagueGroup } from '../../rules/records';
-import { clearPalpites, offerSelection, readStake } from '../../rules/slip';
+import { readStake } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 
 export const DRAFT_TITLE = 'Bilhete em andamento';
 export const DRAFT_DISCARD = 'Descartar';
 export const DRAFT_RESTORE = 'Restaurar';
 
-/** What the restore needs of the catalogue screen: its slip and the operations a tap runs. */
+/** What the restore needs of the catalogue screen: its slip, the list on show, the odds-change step. */
 export interface DraftScreen {
-  palpitesSelecinados: Selection[];
-  oddsSelecteds: MarkableOdd[];
-  apostado: string | number | undefined;
-  cliente: unknown;
+  readonly slip: Slip;
   jogo_sport: string;
   jogo_daytime: string;
   atualizandoOdd: boolean;
@@ -26,7 +24,6 @@ export interface DraftScreen {
   /** The list on show, whose odd records the restored selections mark. */
   items: readonly LeagueGroup[] | undefined;
   restoreMarks(list: readonly LeagueGroup[] | undefined): void;
-  calculaCotacao(): void;
   updateTicketsLive(results: ChangeResults): Promise<void>;
 }
 
@@ -163,14 +160,8 @@ function showDraftList(screen: DraftScreen, found: SlipDraft, now: number): void
   screen.openEvents();
 }
 
-/** The selections go in as taps put them: in order, each marked, then the list's marks and the totals. */
+/** The selections go in as taps put them, in order and each marked, then the list's marks. */
 function applySelections(screen: DraftScreen, kept: readonly Selection[], found: SlipDraft): void {
-  clearPalpites(screen.palpitesSelecinados, screen.oddsSelecteds);
-  for (const selection of kept) {
-    offerSelection(screen.palpitesSelecinados, selection, { marked: screen.oddsSelecteds });
-  }
-  screen.apostado = found.apostado;
-  screen.cliente = found.cliente;
+  screen.slip.refill(kept, found.apostado, found.cliente);
   screen.restoreMarks(screen.items);
-  screen.calculaCotacao();
 }

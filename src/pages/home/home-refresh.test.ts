@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, watchEffect } from 'vue';
-import { HomePage, SLIP_CHECK_MS } from './home';
+import { HomePage } from './home';
+import { SLIP_CHECK_MS } from './odds-check';
 import { limitFields } from '../../rules/records';
 import { ModalPagePalpitesPage } from '../modal-page-palpites/modal-page-palpites';
-import type { PalpitesParams, PalpitesResult } from '../modal-page-palpites/modal-page-palpites';
+import type { PalpitesParams } from '../modal-page-palpites/modal-page-palpites';
 import { EventsProvider } from '../../providers/events/events';
 import type { LeagueGroup, LiveLeagueGroup, LiveOddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
@@ -145,7 +146,7 @@ const tapPreMatch = (page: HomePage, event = 0) =>
   page.addPalpites(preMatchOdd(page, event), page.items![0].match[event], page.items![0].league);
 const liveListOdd = (page: HomePage, index = 0) => page.arr_matches[0].match[0].mercado_principal.odds[index];
 const addLive = (page: HomePage, selection = liveSelection()) => {
-  page.palpitesSelecinados.push(selection);
+  page.slip.palpitesSelecinados.push(selection);
   page.calculaCotacao();
 };
 
@@ -159,11 +160,11 @@ describe('the 3-second slip check', () => {
     addLive(page);
     await tick();
     expect(checks()).toHaveLength(1);
-    expect(checks()[0].body).toEqual({ data: JSON.parse(JSON.stringify(page.palpitesSelecinados)) });
+    expect(checks()[0].body).toEqual({ data: JSON.parse(JSON.stringify(page.slip.palpitesSelecinados)) });
     expect(checks()[0].body).toMatchObject({ data: [{ tipo: 'prejogo' }, { tipo: 'aovivo', idOdd: 901 }] });
     // The same tick draws the slip's live odd on the live list on show, whichever copy the slip holds.
     expect(liveListOdd(page).selected).toBe(true);
-    expect(page.oddsSelecteds).toContain(liveListOdd(page));
+    expect(page.slip.oddsSelecteds).toContain(liveListOdd(page));
     expect(liveListOdd(page, 1).selected).toBeUndefined();
     await tick();
     expect(checks()).toHaveLength(2);
@@ -182,15 +183,15 @@ describe('the 3-second slip check', () => {
     ['a server error', { http: 500, json: { message: 'erro' } }],
   ])('%s: no dialog, the slip and its prices unchanged, and the next tick asks again', async (_, answer) => {
     const { page, checks, dialogs } = await home(answer);
-    page.apostado = 10;
+    page.slip.apostado = 10;
     addLive(page, liveSelection(901, '2.00'));
     await tick();
     expect(page.atualizandoOdd).toBe(false);
     await tick();
     expect(checks()).toHaveLength(2);
     expect(dialogs.alerts).toEqual([]);
-    expect(page.palpitesSelecinados.map((s) => [s.idOdd, s.cotacao])).toEqual([[901, '2.00']]);
-    expect(page.ganho).toBe(20);
+    expect(page.slip.palpitesSelecinados.map((s) => [s.idOdd, s.cotacao])).toEqual([[901, '2.00']]);
+    expect(page.slip.ganho).toBe(20);
   });
 
   it("behind the view's reactive proxy, an accepted change reaches the view: the new price and return", async () => {
@@ -198,15 +199,15 @@ describe('the 3-second slip check', () => {
       { results: { 5001: { notificacao: true, cotacao_nova: 2.5 } } },
       true,
     );
-    page.apostado = 10;
+    page.slip.apostado = 10;
     addLive(page, liveSelection(901, '2.00'));
     const shown: number[] = [];
-    const stop = watchEffect(() => void shown.push(page.ganho), { flush: 'sync' });
+    const stop = watchEffect(() => void shown.push(page.slip.ganho), { flush: 'sync' });
     await tick();
     await dialogs.waitForAlert('Alteração de odds');
     await dialogs.tap('Atualizar');
     stop();
-    expect(page.palpitesSelecinados[0].cotacao).toBe(2.5);
+    expect(page.slip.palpitesSelecinados[0].cotacao).toBe(2.5);
     expect(shown).toEqual([20, 25]);
   });
 
@@ -255,30 +256,30 @@ describe('the "Alteração de odds" dialog', () => {
       '9999': { removido: true },
     };
     const { page, checks, dialogs } = await home({ results });
-    page.apostado = 10;
+    page.slip.apostado = 10;
     tapPreMatch(page);
     addLive(page);
     await tick();
     const dialog = await dialogs.waitForAlert('Alteração de odds');
     expect([dialog.message, dialog.buttons]).toEqual([ODDS_CHANGE_MESSAGE, ['Remover', 'Atualizar']]);
     // The prices change only through the dialog.
-    expect(page.palpitesSelecinados[1].cotacao).toBe('2.00');
+    expect(page.slip.palpitesSelecinados[1].cotacao).toBe('2.00');
 
     if (answer === 'backdrop') await dialogs.tapBackdrop();
     else await dialogs.tap(answer);
 
     expect(page.atualizandoOdd).toBe(false);
-    const kept = page.palpitesSelecinados;
+    const kept = page.slip.palpitesSelecinados;
     expect(kept[0].idOdd).toBe(11);
     if (outcome === 'removed') {
       expect(kept).toHaveLength(1);
-      expect([page.bilhete_tipo, page.ganho]).toEqual(['prejogo', 20]);
+      expect([page.slip.bilhete_tipo, page.slip.ganho]).toEqual(['prejogo', 20]);
       expect(liveListOdd(page).selected).toBe(false);
       await tick();
       expect(checks()).toHaveLength(1);
     } else {
       expect(kept.map((s) => s.cotacao)).toEqual([2, outcome === '1.9' ? 1.9 : '2.00']);
-      expect(page.ganho).toBeCloseTo(10 * 2 * Number(outcome));
+      expect(page.slip.ganho).toBeCloseTo(10 * 2 * Number(outcome));
       expect(liveListOdd(page).selected).toBe(true);
       await tick();
       expect(checks()).toHaveLength(2);
@@ -289,8 +290,8 @@ describe('the "Alteração de odds" dialog', () => {
 describe('the bet review', () => {
   it('pauses the check while open, hands over the slip, the values and the nineteen limits, and opens once however often tapped', async () => {
     const { page, fake, nav, checks } = await home();
-    page.apostado = 10;
-    page.cliente = 'Maria';
+    page.slip.apostado = 10;
+    page.slip.cliente = 'Maria';
     tapPreMatch(page);
     addLive(page);
     await tick();
@@ -299,15 +300,11 @@ describe('the bet review', () => {
     void page.showPromptPalpites();
     void page.showPromptPalpites();
     expect(nav.modals.map((m) => m.name)).toEqual(['ModalPagePalpitesPage']);
-    const { params } = nav.modals[0];
-    expect(params.palpites).toBe(page.palpitesSelecinados);
-    expect(params.valores).toEqual({
-      apostado: 10,
-      ganho: 40,
-      saldo_simples: 150,
-      saldo_casadinha: '80.50',
-      cliente: 'Maria',
-    });
+    const params = nav.modals[0].params as unknown as PalpitesParams;
+    // The slip itself, with its stake, return and client; the balances beside it.
+    expect(params.slip).toBe(page.slip);
+    expect([params.slip!.apostado, params.slip!.ganho, params.slip!.cliente]).toEqual([10, 40, 'Maria']);
+    expect(params.valores).toEqual({ saldo_simples: 150, saldo_casadinha: '80.50' });
     expect(params.limites).toEqual(Object.fromEntries(limitFields('review').map((f) => [f, LIMITS[f]])));
     expect(Object.keys(params.limites as object)).toHaveLength(19);
     // The review draws no highlight of its own; the catalogue's are cleared under it.
@@ -326,7 +323,7 @@ describe('the bet review', () => {
     expect(page.atualizandoOdd).toBe(false);
     expect(vi.getTimerCount()).toBe(1);
     // Closed without a result: the same slip, highlighted again, balances and limits read again.
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual([11, 901]);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual([11, 901]);
     expect(preMatchOdd(page).selected).toBe(true);
     expect(fake.requests.map((r) => r.path).sort()).toEqual(['list-limites', 'user-logado']);
     await tick();
@@ -349,8 +346,8 @@ describe('the bet review', () => {
     ['"Limpar": the new empty list', (review) => review.clearPalps(), [], 10, 'Maria', 0],
   ])('%s', async (_, act, idOdds, apostado, cliente, ganho) => {
     const { page, nav, dialogs, fake } = await home();
-    page.apostado = 10;
-    page.cliente = 'Maria';
+    page.slip.apostado = 10;
+    page.slip.cliente = 'Maria';
     tapPreMatch(page);
     addLive(page);
     const opening = page.showPromptPalpites();
@@ -368,23 +365,34 @@ describe('the bet review', () => {
     await review.closeModal();
     await opening;
 
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual(idOdds);
-    expect(page.palpitesSelecinados).toBe(review.palpites);
-    expect([page.apostado, page.cliente, page.ganho]).toEqual([apostado, cliente, ganho]);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual(idOdds);
+    expect(page.slip.palpitesSelecinados).toBe(review.palpites);
+    expect([page.slip.apostado, page.slip.cliente, page.slip.ganho]).toEqual([apostado, cliente, ganho]);
     expect(preMatchOdd(page).selected).toBe(idOdds.includes(11));
-    expect(page.bilhete_tipo).toBe('prejogo');
+    expect(page.slip.bilhete_tipo).toBe('prejogo');
   });
 
-  it('after a bet the catalogue adopts the empty slip, an empty stake and "Não Informado"', async () => {
-    const { page, nav } = await home();
-    page.apostado = 10;
+  it('after a bet the catalogue has the empty slip, an empty stake and "Não Informado"', async () => {
+    const { page, nav, dialogs } = await home();
+    page.slip.apostado = 10;
     tapPreMatch(page);
     const opening = page.showPromptPalpites();
-    const sent: PalpitesResult = { palpites: [], apostado: undefined, ganho: 0, cliente: 'Não Informado' };
-    nav.modals[0].close(sent);
+    // The real review sends the bet, is emptied, and closes over the ticket modal.
+    const { settings } = await memorySettings({}, { token: 'abc' });
+    const house = new FakeApi(settings, {
+      'GET clientes': [],
+      'POST send-aposta': 10042,
+      'GET print-bilhete-id/*': [{ id: 10042, cupom: 'ABCD2345', palpites: [] }],
+    });
+    // Held to no limit, so that the checks let this one selection through.
+    const params = { ...(nav.modals[0].params as unknown as PalpitesParams), limites: {} };
+    const review = new ModalPagePalpitesPage(house.api, dialogs, nav, params);
+    review.cliente = 'Ana';
+    await review.enviaAposta();
     await opening;
-    expect(page.palpitesSelecinados).toEqual([]);
-    expect([page.apostado, page.cliente, page.ganho, page.total_cotacao]).toEqual([
+    expect(house.sent('POST send-aposta')).toHaveLength(1);
+    expect(page.slip.palpitesSelecinados).toEqual([]);
+    expect([page.slip.apostado, page.slip.cliente, page.slip.ganho, page.slip.total_cotacao]).toEqual([
       '',
       'Não Informado',
       0,
@@ -412,7 +420,7 @@ describe('the bet review', () => {
     answer({ results: { 5001: { notificacao: true, cotacao_nova: 2.5 } } });
     await dialogs.waitForAlert('Alteração de odds');
     await dialogs.tap('Atualizar');
-    expect(page.palpitesSelecinados[0].cotacao).toBe(2.5);
+    expect(page.slip.palpitesSelecinados[0].cotacao).toBe(2.5);
     await tick();
     expect(pending).toHaveBeenCalledTimes(2);
     expect(checks()).toHaveLength(0);

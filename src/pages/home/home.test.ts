@@ -4,6 +4,7 @@ import { limitFields } from '../../rules/records';
 import { EventsProvider } from '../../providers/events/events';
 import type { EventRecord, LeagueGroup, OddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
+import { Slip } from '../../rules/bet-slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeNavigation } from '../../testing/fake-navigation';
@@ -170,9 +171,9 @@ describe('lifecycle', () => {
   it('a return to the tab reloads soccer today, shows futebol - hoje and a return of 0, and keeps slip and stake, highlighted in the new list', async () => {
     const { page, fake, events } = await home();
     await firstVisit(page);
-    page.apostado = 10;
+    page.slip.apostado = 10;
     tap(page, 0, 0, 0);
-    expect(page.ganho).toBe(20);
+    expect(page.slip.ganho).toBe(20);
     events.publish('jogos-sport', 'basquete');
     events.publish('jogos-daytime', 'jogos-amanha');
     await flush();
@@ -180,18 +181,18 @@ describe('lifecycle', () => {
     const before = oddOf(page, 0, 0, 0);
 
     page.ionViewWillEnter();
-    expect(page.ganho).toBe(0);
+    expect(page.slip.ganho).toBe(0);
     page.ionViewDidEnter();
     await flush();
     expect(fake.sent('GET data/soccer/today')).toHaveLength(2);
     expect(page.titulo).toBe('futebol - hoje');
-    expect(page.apostado).toBe(10);
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1001]);
+    expect(page.slip.apostado).toBe(10);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1001]);
     const after = oddOf(page, 0, 0, 0);
     expect(after).not.toBe(before);
     expect(after.selected).toBe(true);
-    expect(page.oddsSelecteds).toContain(after);
-    expect(page.ganho).toBe(0);
+    expect(page.slip.oddsSelecteds).toContain(after);
+    expect(page.slip.ganho).toBe(0);
   });
 
   it('failed or empty limits keep the values read before and publish nothing', async () => {
@@ -291,7 +292,7 @@ describe('application events', () => {
     events.publish('page-home', { palpites: 'não é lista' });
     await flush();
     expect(fake.requests).toEqual([]);
-    expect(page.palpitesSelecinados).toHaveLength(1);
+    expect(page.slip.palpitesSelecinados).toHaveLength(1);
   });
 });
 
@@ -416,8 +417,8 @@ describe('the slip on the catalogue', () => {
     await firstVisit(page);
     tap(page, 0, 0, 0);
     tap(page, 1, 0, 2);
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1001, 1203]);
-    expect(page.palpitesSelecinados[0]).toMatchObject({
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1001, 1203]);
+    expect(page.slip.palpitesSelecinados[0]).toMatchObject({
       sport: 'Futebol',
       idEvent: '3000000010',
       group_opp: 'Vencedor do Encontro',
@@ -429,26 +430,26 @@ describe('the slip on the catalogue', () => {
       away: 'Santos Litoral',
       tipo: 'prejogo',
     });
-    expect(page.palpitesSelecinados[0].odds.objeto).toBe(oddOf(page, 0, 0, 0));
+    expect(page.slip.palpitesSelecinados[0].odds.objeto).toBe(oddOf(page, 0, 0, 0));
 
     tap(page, 0, 0, 2);
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1203, 1003]);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1203, 1003]);
     expect([oddOf(page, 0, 0, 0).selected, oddOf(page, 0, 0, 2).selected]).toEqual([false, true]);
 
     tap(page, 1, 0, 2);
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1003]);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual([1003]);
     expect(oddOf(page, 1, 0, 2).selected).toBe(false);
   });
 
   it('a locked price changes nothing', async () => {
     const { page } = await home();
     await firstVisit(page);
-    page.apostado = 10;
+    page.slip.apostado = 10;
     tap(page, 0, 0, 0);
     tap(page, 0, 1, 0);
-    expect(page.palpitesSelecinados).toHaveLength(1);
+    expect(page.slip.palpitesSelecinados).toHaveLength(1);
     expect(oddOf(page, 0, 1, 0).selected).toBeUndefined();
-    expect(page.ganho).toBe(20);
+    expect(page.slip.ganho).toBe(20);
   });
 
   it.each([
@@ -461,10 +462,14 @@ describe('the slip on the catalogue', () => {
     async (max, premio, odds, ganho) => {
       const { page } = await home({ 'GET list-limites': [{ cotacao_max_bilhete: max, premio_max: premio }] });
       await firstVisit(page);
-      page.apostado = '10';
+      page.slip.apostado = '10';
       tap(page, 0, 0, 0);
       tap(page, 1, 0, 2);
-      expect([page.total_cotacao, page.ganho, page.bilhete_tipo]).toEqual([odds, ganho, 'prejogo']);
+      expect([page.slip.total_cotacao, page.slip.ganho, page.slip.bilhete_tipo]).toEqual([
+        odds,
+        ganho,
+        'prejogo',
+      ]);
     },
   );
 
@@ -473,15 +478,15 @@ describe('the slip on the catalogue', () => {
     await firstVisit(page);
     tap(page, 0, 0, 0);
     tap(page, 1, 0, 2);
-    expect(page.ganho).toBe(0);
-    page.apostado = 5;
+    expect(page.slip.ganho).toBe(0);
+    page.slip.apostado = 5;
     page.calculaCotacao();
-    expect(page.ganho).toBe(30);
+    expect(page.slip.ganho).toBe(30);
     page.clearPalpites();
-    expect(page.palpitesSelecinados).toEqual([]);
-    expect(page.oddsSelecteds).toEqual([]);
+    expect(page.slip.palpitesSelecinados).toEqual([]);
+    expect(page.slip.oddsSelecteds).toEqual([]);
     expect([oddOf(page, 0, 0, 0).selected, oddOf(page, 1, 0, 2).selected]).toEqual([false, false]);
-    expect([page.total_cotacao, page.ganho]).toEqual([1, 0]);
+    expect([page.slip.total_cotacao, page.slip.ganho]).toEqual([1, 0]);
   });
 });
 
@@ -506,9 +511,15 @@ describe('taking over a slip from the PIN prompt', () => {
       odds: {},
     };
     const palpites = [prepared];
-    events.publish('page-home', { palpites, apostado: 20, ganho: 60, cliente: 'Maria' });
-    expect(page.palpitesSelecinados).toBe(palpites);
-    expect([page.apostado, page.cliente, page.ganho, page.total_cotacao]).toEqual([20, 'Maria', 60, 3]);
+    // What the shell forwards: the slip the review of the prepared bet worked on.
+    events.publish('page-home', new Slip({}, { palpites, apostado: 20, cliente: 'Maria' }));
+    expect(page.slip.palpitesSelecinados).toBe(palpites);
+    expect([page.slip.apostado, page.slip.cliente, page.slip.ganho, page.slip.total_cotacao]).toEqual([
+      20,
+      'Maria',
+      60,
+      3,
+    ]);
     expect(oddOf(page, 0, 0, 0).selected).toBe(false);
     expect(oddOf(page, 0, 1, 1).selected).toBe(true);
     await flush();
@@ -584,10 +595,10 @@ describe('answers and failures', () => {
   it('prices sent as text are offered as they are and totalled as numbers', async () => {
     const { page } = await home();
     await firstVisit(page);
-    page.apostado = 10;
+    page.slip.apostado = 10;
     tap(page, 1, 0, 2);
-    expect(page.palpitesSelecinados[0].cotacao).toBe('3.00');
-    expect(page.ganho).toBe(30);
+    expect(page.slip.palpitesSelecinados[0].cotacao).toBe('3.00');
+    expect(page.slip.ganho).toBe(30);
   });
 });
 
@@ -595,7 +606,7 @@ describe('all markets of an event', () => {
   it('opens the modal with the event and the slip itself, then adopts the slip, highlights and recomputes', async () => {
     const { page, nav } = await home();
     await firstVisit(page);
-    page.apostado = 10;
+    page.slip.apostado = 10;
     tap(page, 0, 0, 0);
     const closed = page.plusOdds(eventOf(page, 0, 0), 'Brasil - Série A');
     const modal = nav.lastModal('ModalPlusOddsPage')!;
@@ -608,11 +619,11 @@ describe('all markets of an event', () => {
       league: 'Brasil - Série A',
       home: 'Flamengo Azul',
       away: 'Santos Litoral',
-      palpSelecteds: page.palpitesSelecinados,
+      slip: page.slip,
     });
-    expect(data.palpSelecteds).toBe(page.palpitesSelecinados);
+    expect(data.slip).toBe(page.slip);
     // The modal replaces the selection with the away outcome, a record of its own answer.
-    const slip = data.palpSelecteds as Selection[];
+    const slip = (data.slip as Slip).palpitesSelecinados;
     slip.splice(0, 1, {
       ...slip[0],
       idOdd: 1003,
@@ -621,11 +632,11 @@ describe('all markets of an event', () => {
       odds: { objeto: odd(1003, 'Fora', 4) },
     });
     oddOf(page, 0, 0, 0).selected = false;
-    modal.close(slip);
+    modal.close(data.slip);
     await closed;
-    expect(page.palpitesSelecinados).toBe(slip);
+    expect(page.slip.palpitesSelecinados).toBe(slip);
     expect([oddOf(page, 0, 0, 0).selected, oddOf(page, 0, 0, 2).selected]).toEqual([false, true]);
-    expect(page.ganho).toBe(40);
+    expect(page.slip.ganho).toBe(40);
   });
 
   it('after a reload, a selection the modal removed leaves no highlight on the new list', async () => {
@@ -638,25 +649,25 @@ describe('all markets of an event', () => {
     expect(shownOdd.selected).toBe(true);
     const closed = page.plusOdds(eventOf(page, 0, 0), 'Brasil - Série A');
     const modal = nav.lastModal('ModalPlusOddsPage')!;
-    const slip = (modal.params.data as { palpSelecteds: Selection[] }).palpSelecteds;
+    const { slip } = modal.params.data as { slip: Slip };
     // The modal toggles the selection off; the record it unmarks is the one from the first list.
-    slip.length = 0;
+    slip.palpitesSelecinados.length = 0;
     modal.close(slip);
     await closed;
     expect(shownOdd.selected).toBe(false);
-    expect([page.total_cotacao, page.ganho]).toEqual([1, 0]);
+    expect([page.slip.total_cotacao, page.slip.ganho]).toEqual([1, 0]);
   });
 
   it('a modal closed without a result keeps the slip it changed', async () => {
     const { page, nav } = await home();
     await firstVisit(page);
     tap(page, 0, 0, 0);
-    const slip = page.palpitesSelecinados;
+    const slip = page.slip.palpitesSelecinados;
     const closed = page.plusOdds(eventOf(page, 0, 0), 'Brasil - Série A');
     nav.lastModal('ModalPlusOddsPage')!.close(undefined);
     await closed;
-    expect(page.palpitesSelecinados).toBe(slip);
-    expect(page.palpitesSelecinados).toHaveLength(1);
+    expect(page.slip.palpitesSelecinados).toBe(slip);
+    expect(page.slip.palpitesSelecinados).toHaveLength(1);
   });
 });
 

@@ -8,23 +8,29 @@ import type {
   EventRecord,
   LeagueGroup,
   LiveEventRecord,
+  LiveLeagueGroup,
   LiveOddRecord,
   OddRecord,
 } from '../../rules/records';
-import { isRecord, readLeagueGroups } from '../../rules/records';
+import { readLeagueGroups } from '../../rules/records';
 import { preMatchSelection } from '../../rules/slip';
+import { Slip } from '../../rules/bet-slip';
+import type { HouseSettings } from '../../rules/house-settings';
+import { markLiveList } from '../../rules/live-prices';
+import type { ChangeResults } from '../../rules/odds-change';
+import { CATALOGUE_CHANGES } from '../../rules/odds-change';
 import { filterLeagueGroups, flagAddress } from '../../rules/search';
 import { formatLabel } from '../../pipes/format-label/format-label';
 import { logout as sairDaConta } from '../../app/logout';
 import { LiveList, liveListOffer } from './live-list';
 import type { DraftProvider } from '../../providers/draft/draft';
 import { offerDraft } from './draft-offer';
-import { CheckedSlip } from './checked-slip';
 import { SlipHandOffs } from './hand-offs';
 import type { CatalogueLoad } from './catalogue-loads';
-import { CATALOGUE_LOAD_NAMES, CATALOGUE_LOADS, dayKeyOf, openEventsOperation } from './catalogue-loads';
-
-export { SLIP_CHECK_MS } from './odds-check';
+import { CATALOGUE_LOADS, dayKeyOf, openEventsOperation } from './catalogue-loads';
+import { CatalogueSettings } from './catalogue-settings';
+import { OddsCheck } from './odds-check';
+import { askOddsChange } from './odds-change-dialog';
 
 export interface HomeConfig {
   /** The flag-image host, ending in "/". */
@@ -36,20 +42,21 @@ export interface HomeConfig {
 /**
  * The catalogue ("Bet" tab): the events of one sport and day with their main odds, the search bar,
  * and the bet slip the agent builds while browsing. The side menu chooses sport, day and league
- * through application events; this screen answers with the menu's availability flags. The loads
- * are a table (./catalogue-loads.ts), the live list a room (./live-list.ts), the house's settings
- * background loads (./catalogue-settings.ts), the 3-second check of live odds a timer the slip runs
- * under (./checked-slip.ts), the slip lent to other screens and taken back (./hand-offs.ts), and the
- * slip's rules those of `rules/slip.ts`.
+ * through application events; this screen answers with the menu's availability flags. The screen
+ * has a slip (`Slip`, rules/bet-slip.ts) and small parts each handed what it needs: the loads are a
+ * table (./catalogue-loads.ts), the live list a room (./live-list.ts), the house's settings
+ * background loads (./catalogue-settings.ts), the 3-second check of live odds a timer
+ * (./odds-check.ts), and the slip lent to other screens (./hand-offs.ts).
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the loads of the table
-export class HomePage extends CheckedSlip {
+export class HomePage {
+  /** The bet slip; the other screens receive this very object. */
+  readonly slip: Slip;
+  arr_matches: LiveLeagueGroup[] = [];
   jogo_sport = 'futebol';
   jogo_daytime = 'hoje';
   preJogo = 1;
   live = 0;
   items: LeagueGroup[] | undefined = undefined;
-  cliente: unknown = undefined;
   isLogin = false;
   /** True while the live list's indicator waits for a first "update". */
   aguardandoAoVivo = false;
@@ -63,12 +70,14 @@ export class HomePage extends CheckedSlip {
   private readonly subscriptions: Array<() => void> = [];
   private carregada = false;
   private readonly aoVivo: LiveList;
+  private readonly ajustes: CatalogueSettings;
+  private conferencia: OddsCheck | undefined = undefined;
   private emprestimos: SlipHandOffs | undefined = undefined;
 
   constructor(
-    api: ApiServiceProvider,
-    events: EventsProvider,
-    dialogs: DialogPort,
+    private readonly api: ApiServiceProvider,
+    private readonly events: EventsProvider,
+    private readonly dialogs: DialogPort,
     private readonly nav: NavigationPort,
     private readonly settings: SettingsProvider,
     private readonly config: HomeConfig,
@@ -76,8 +85,17 @@ export class HomePage extends CheckedSlip {
     /** Keeps the unsent slip on the device; offered again after the next login. */
     private readonly rascunho?: DraftProvider,
   ) {
-    super(api, events, dialogs);
     this.aoVivo = new LiveList(live, dialogs);
+    this.ajustes = new CatalogueSettings(api, events);
+    const banca = this.ajustes.banca;
+    // Every change of the slip, its stake or its client, in whichever screen, marks the draft; it is
+    // written later, batched, with the sport and day on show.
+    this.slip = new Slip({ limits: () => banca.limites, changed: () => this.rascunho?.changed(this) });
+  }
+
+  /** The limits, blocked lists and balances, as this screen last loaded them. */
+  get banca(): HouseSettings {
+    return this.ajustes.banca;
   }
 
   get matchs(): LeagueGroup[] | undefined {
@@ -97,11 +115,11 @@ export class HomePage extends CheckedSlip {
     this.connectLiveChannel();
     this.subscriptions.push(this.events.subscribe('page-home', (payload) => this.onPageHome(payload)));
     this.items = this.matchs;
-    this.loadHouseSettings();
+    this.ajustes.loadAll();
     this.initInterval();
     this.subscriptions.push(this.events.subscribe('jogos-daytime', (day) => this.onJogosDaytime(day)));
     // The first load.
-    this.ganho = 0;
+    this.slip.ganho = 0;
     // The unsent slip of an earlier run is offered once the first list is in, so that it comes back marked.
     void this.matchHome().then(() => this.ofertarRascunho());
     this.isLogin = true;
@@ -112,7 +130,7 @@ export class HomePage extends CheckedSlip {
   ionViewWillEnter(): void {
     // Ionic reports the first entry as the page mounts, before the view's own mount hook.
     this.ionViewDidLoad();
-    this.ganho = 0;
+    this.slip.ganho = 0;
     if (!this.isLogin) void this.matchHome();
     this.isLogin = false;
   }
@@ -151,7 +169,7 @@ export class HomePage extends CheckedSlip {
     else if (payload === 'amanha') void this.matchAmanha();
     else if (typeof payload === 'string') void this.searchLeague(payload);
     // A review closed without a result publishes nothing to take over.
-    else if (isRecord(payload)) this.assumirPalpites(payload);
+    else if (payload instanceof Slip) this.assumirPalpites(payload);
   }
 
   /** The sport and day words joined by a dash: "futebol - hoje", "Tênis - Amanhã". */
@@ -178,7 +196,16 @@ export class HomePage extends CheckedSlip {
 
   openEvents(): void {
     const operation = openEventsOperation(this.jogo_sport, this.jogo_daytime);
-    if (operation) void this[operation]();
+    if (operation === 'liveEvents') this.liveEvents();
+    else if (operation) void this.loadCatalogue(operation);
+  }
+
+  matchHome(): Promise<void> {
+    return this.loadCatalogue('matchHome');
+  }
+
+  matchAmanha(): Promise<void> {
+    return this.loadCatalogue('matchAmanha');
   }
 
   /**
@@ -216,7 +243,7 @@ export class HomePage extends CheckedSlip {
     this.matchs = groups;
     this.items = this.matchs;
     // The new records are not on screen yet, so they are marked before the view first reads them.
-    this.restoreMarks(groups);
+    this.slip.restoreMarks(groups);
   }
 
   /**
@@ -228,26 +255,109 @@ export class HomePage extends CheckedSlip {
     this.items = filterLeagueGroups(this.recebida.matchs, text);
   }
 
-  // The slip (`SlipHolder`)
+  // The slip
 
   /** A tap on a main-market price. */
   addPalpites(odd: OddRecord, event: EventRecord, league: string): void {
     const { sport, event_id: eventId, date, home, away } = event;
-    this.offer(preMatchSelection({ odd, sport, eventId, league, date, home, away }));
+    this.slip.offer(preMatchSelection({ odd, sport, eventId, league, date, home, away }));
   }
 
   /** A tap on a live price. */
   addPalpitesAoVivo(odd: LiveOddRecord, event: LiveEventRecord): void {
-    this.offer(liveListOffer(odd, event));
+    this.slip.offer(liveListOffer(odd, event));
+  }
+
+  removerPalpiteUniq(eventId: unknown): void {
+    this.slip.removerPalpiteUniq(eventId);
+  }
+
+  /** The trash icon. */
+  clearPalpites(): void {
+    this.slip.clearPalpites();
+  }
+
+  /** After every change of the slip and on every key release in the stake field. */
+  calculaCotacao(): void {
+    this.slip.calculaCotacao();
+  }
+
+  restoreMarks(list: readonly LeagueGroup[] | undefined): void {
+    this.slip.restoreMarks(list);
+  }
+
+  saldo(): Promise<void> {
+    return this.ajustes.saldo();
+  }
+
+  getLimites(): Promise<void> {
+    return this.ajustes.getLimites();
+  }
+
+  // The 3-second check of the slip's live odds
+
+  /**
+   * The slip check, made on first use. Its steps call back into the instance they were made on,
+   * which must be the reactive one the view follows: one made in the constructor would write the
+   * slip and its totals past the view.
+   */
+  private check(): OddsCheck {
+    const slip = this.slip;
+    this.conferencia ??= new OddsCheck({
+      slip: () => slip.palpitesSelecinados,
+      everyTick: () => markLiveList(this.arr_matches, slip.palpitesSelecinados, slip.oddsSelecteds),
+      send: (palpites) => this.api.atualizarBilhete([...palpites]),
+      settle: (results) => this.updateTicketsLive(results),
+    });
+    return this.conferencia;
+  }
+
+  /** The 3-second slip check timer; undefined while paused. */
+  get timerInterval(): ReturnType<typeof setInterval> | undefined {
+    return this.check().timerInterval;
+  }
+
+  /** True while a slip check runs or waits for the agent, and while the bet review is open. */
+  get atualizandoOdd(): boolean {
+    return this.check().atualizandoOdd;
+  }
+  set atualizandoOdd(value: boolean) {
+    this.check().atualizandoOdd = value;
+  }
+
+  initInterval(): void {
+    this.check().start();
+  }
+
+  /** While the live event screen holds the slip. */
+  pauseInterval(): void {
+    this.check().pause();
+  }
+
+  resumeInterval(): void {
+    this.check().resume();
+  }
+
+  /** The tick: the live list's highlights follow the slip, then a slip with a live selection is checked. */
+  udateOddsLiveList(): Promise<void> {
+    return this.check().tick();
+  }
+
+  /**
+   * Asks the agent about a check's changes and applies the answer to the slip as it then stands: the
+   * agent may have changed it while the request was on its way, so keys naming no selection are ignored.
+   */
+  async updateTicketsLive(results: ChangeResults): Promise<void> {
+    const accepted = await this.warn();
+    this.slip.applyOddsChanges(results, accepted, CATALOGUE_CHANGES);
+  }
+
+  /** The "Alteração de odds" dialog: true for "Atualizar"; "Remover" and any other way out decline. */
+  warn(): Promise<boolean> {
+    return askOddsChange(this.dialogs, CATALOGUE_CHANGES);
   }
 
   // Hand-offs: the all-markets modal, the live event screen, the bet review, the shell's PIN prompt
-
-  /** Every change of the slip, its stake or its client ends here; the draft is written later, batched. */
-  override calculaCotacao(): void {
-    super.calculaCotacao();
-    this.rascunho?.changed(this);
-  }
 
   plusOdds(event: EventRecord, league: string): Promise<void> {
     return this.handOffs().allMarkets(event, league);
@@ -261,21 +371,25 @@ export class HomePage extends CheckedSlip {
     return this.handOffs().review();
   }
 
-  assumirPalpites(record: Record<string, unknown>): void {
-    this.handOffs().takeOver(record);
+  /** A slip reviewed from the shell's PIN prompt replaces the agent's own. */
+  assumirPalpites(other: Slip): void {
+    this.handOffs().takeOver(other);
   }
 
   /** Made on first use, for the reason given at the slip check: its steps run on the reactive screen. */
   private handOffs(): SlipHandOffs {
-    this.emprestimos ??= new SlipHandOffs(
-      this,
-      {
-        adopt: (back) => this.adoptSlip(back, this.items),
-        pauseForReview: () => this.check().pauseForReview(),
+    this.emprestimos ??= new SlipHandOffs({
+      slip: this.slip,
+      nav: this.nav,
+      liveList: this.aoVivo,
+      check: this.check(),
+      settings: this.ajustes,
+      remark: () => {
+        this.slip.restoreMarks(this.items);
+        markLiveList(this.arr_matches, this.slip.palpitesSelecinados, this.slip.oddsSelecteds);
       },
-      this.nav,
-      this.aoVivo,
-    );
+      reopenLive: () => this.liveEvents(),
+    });
     return this.emprestimos;
   }
 
@@ -295,13 +409,4 @@ export class HomePage extends CheckedSlip {
   disconnectLiveEvents(): void {
     this.aoVivo.leave();
   }
-}
-
-// The fifteen sport-and-day loads, one per entry of the table, each under its own name.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are added just below
-export interface HomePage extends Record<CatalogueLoad, () => Promise<void>> {}
-for (const load of CATALOGUE_LOAD_NAMES) {
-  HomePage.prototype[load] = function (this: HomePage) {
-    return this.loadCatalogue(load);
-  };
 }

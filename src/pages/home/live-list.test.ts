@@ -4,6 +4,7 @@ import { liveRows, scoreText } from './live-list';
 import { EventsProvider } from '../../providers/events/events';
 import type { LiveEventRecord, LiveOddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeLiveChannel } from '../../testing/fake-live-channel';
@@ -219,7 +220,7 @@ describe('bad input from the feed', () => {
     '%s: nothing throws, the indicator closes, the list is what can be shown',
     async (_, bad, homes) => {
       const { page, channel, dialogs } = await home();
-      page.palpitesSelecinados.push(liveSelection('91'));
+      page.slip.palpitesSelecinados.push(liveSelection('91'));
       page.liveEvents();
       expect(() => channel.push('update', bad)).not.toThrow();
       expect(dialogs.openLoadings).toHaveLength(0);
@@ -258,9 +259,9 @@ function liveSelection(idOdd: string, idEvent: string | number = '7100002'): Sel
 describe('taps on live prices', () => {
   it("adds a live selection with the list's fields; the slip becomes of the live type", async () => {
     const { page } = await liveHome();
-    page.apostado = '10';
+    page.slip.apostado = '10';
     tap(page, 1, 0);
-    expect(page.palpitesSelecinados).toEqual([
+    expect(page.slip.palpitesSelecinados).toEqual([
       {
         idOdd: '10',
         sport: 'Futebol',
@@ -276,7 +277,7 @@ describe('taps on live prices', () => {
         odds: { objeto: oddOf(page, 1, 0) },
       },
     ]);
-    expect([oddOf(page, 1, 0).selected, page.bilhete_tipo, page.ganho]).toEqual([
+    expect([oddOf(page, 1, 0).selected, page.slip.bilhete_tipo, page.slip.ganho]).toEqual([
       true,
       'aovivo/mesclado',
       16.5,
@@ -291,21 +292,21 @@ describe('taps on live prices', () => {
       ),
     );
     tap(page, 2, 0);
-    expect(page.palpitesSelecinados).toHaveLength(0);
+    expect(page.slip.palpitesSelecinados).toHaveLength(0);
     tap(page, 1, 0);
     tap(page, 2, 1);
     tap(page, 1, 2);
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual(['21', '12']);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual(['21', '12']);
     expect([oddOf(page, 1, 0).selected, oddOf(page, 1, 2).selected]).toEqual([false, true]);
     tap(page, 1, 2);
-    expect(page.palpitesSelecinados.map((s) => s.idOdd)).toEqual(['21']);
+    expect(page.slip.palpitesSelecinados.map((s) => s.idOdd)).toEqual(['21']);
     expect(oddOf(page, 1, 2).selected).toBe(false);
   });
 
   it('a new "update" marks the slip\'s odds in the new records but never changes a selection\'s price', async () => {
     const { page, channel } = await liveHome();
     tap(page, 1, 0);
-    const selection = page.palpitesSelecinados[0];
+    const selection = page.slip.palpitesSelecinados[0];
     const tapped = oddOf(page, 1, 0);
     for (let i = 0; i < 50; i++) {
       channel.push(
@@ -317,10 +318,10 @@ describe('taps on live prices', () => {
     expect([oddOf(page, 1, 0).cotacao, oddOf(page, 1, 0).selected]).toEqual(['2.74', true]);
     expect([selection.cotacao, tapped.cotacao]).toEqual(['1.65', '1.65']);
     // Only the records on show stay among the marked odds, however many updates came.
-    expect(page.oddsSelecteds).toEqual([oddOf(page, 1, 0)]);
+    expect(page.slip.oddsSelecteds).toEqual([oddOf(page, 1, 0)]);
     // The latest copy is the one a second tap toggles off.
     tap(page, 1, 0);
-    expect([page.palpitesSelecinados, oddOf(page, 1, 0).selected, tapped.selected]).toEqual([
+    expect([page.slip.palpitesSelecinados, oddOf(page, 1, 0).selected, tapped.selected]).toEqual([
       [],
       false,
       false,
@@ -371,33 +372,33 @@ describe('the live event screen from the live list', () => {
       away: 'Fora 2',
       date: '2026-12-22 19:00:00',
     });
-    expect(data.palpSelecteds).toBe(page.palpitesSelecinados);
+    expect(data.slip).toBe(page.slip);
     expect(data.socketServer).toBe(channel);
   });
 
   it('on return: the room again, the slip adopted with marks and totals, the check running, markup once', async () => {
     const { page, nav, channel } = await liveHome();
-    page.apostado = '10';
+    page.slip.apostado = '10';
     tap(page, 2, 0);
     const opened = page.AbrirModalLive(eventOf(page, 2));
     await flush();
     // The live event screen replaced the match's selection with one of its own and added another match.
-    const slip = nav.modals[0].params.data as { palpSelecteds: Selection[] };
-    slip.palpSelecteds.splice(0, 1, liveSelection('21'));
-    slip.palpSelecteds.push(liveSelection('10', '7100001'));
+    const { slip } = nav.modals[0].params.data as { slip: Slip };
+    slip.palpitesSelecinados.splice(0, 1, liveSelection('21'));
+    slip.palpitesSelecinados.push(liveSelection('10', '7100001'));
     page.atualizandoOdd = true;
-    nav.modals[0].close(slip.palpSelecteds);
+    nav.modals[0].close(slip);
     await opened;
 
     expect(channel.sent.slice(-2)).toEqual(['leave live_events', 'join live_events']);
     expect([page.live, page.timerInterval !== undefined, page.atualizandoOdd]).toEqual([1, true, false]);
-    expect(page.palpitesSelecinados).toHaveLength(2);
+    expect(page.slip.palpitesSelecinados).toHaveLength(2);
     expect([oddOf(page, 2, 0).selected, oddOf(page, 2, 1).selected, oddOf(page, 1, 0).selected]).toEqual([
       false,
       true,
       true,
     ]);
-    expect(page.ganho).toBeCloseTo(40);
+    expect(page.slip.ganho).toBeCloseTo(40);
 
     channel.push('update', payload(match(1), match(2)));
     expect([oddOf(page, 2, 1).cotacao, oddOf(page, 2, 1).selected, oddOf(page, 1, 0).selected]).toEqual([

@@ -1,109 +1,25 @@
 /**
  * The catalogue's live list: the room "live_events" of the live channel, each "update" filtered and
  * repriced with the screen's limits and blocked lists, the rows the view shows, the selections a tap
- * makes, and what the live event screen is opened with. `LiveRoom` is also the live event screen's
- * hold on the room of its one match.
+ * makes, and what the live event screen is opened with. The room itself is a `LiveRoom`
+ * (../shared/live-room.ts), as the live event screen's room of its one match is.
  */
 
-import type { DialogPort, LoadingHandle } from '../../platform/dialogs';
-import type { LiveChannel, LiveHandler } from '../../providers/websocket/websocket';
+import type { DialogPort } from '../../platform/dialogs';
+import type { LiveChannel } from '../../providers/websocket/websocket';
 import { LIVE_ROOM } from '../../providers/websocket/websocket';
 import type { LiveEventRecord, LiveLeagueGroup, LiveOddRecord } from '../../rules/records';
 import { idText, isRecord } from '../../rules/records';
 import { liveLimits, markLiveList } from '../../rules/live-prices';
 import type { MarkableOdd, Selection } from '../../rules/slip';
 import { liveListSelection } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import type { LiveEventData } from '../live-event/live-event';
 import type { HouseSettings } from '../../rules/house-settings';
-
-/** How long an indicator waits for a room's first payload before it gives up. */
-export const LIVE_WAIT_MS = 10_000;
+import { LIVE_WAIT_MS, LiveRoom } from '../shared/live-room';
 
 /** Shown in live mode when no match is on the list, once nothing more is awaited. */
 export const NO_LIVE_MATCHES = 'Nenhuma partida ao vivo disponível no momento.';
-
-/**
- * One room of the live channel with its one handler and the loading indicator that waits for the
- * room's first payload. The indicator closes on the first payload, when the room is left, or after
- * `waitMs`, so that no screen stays blocked behind it when the feed is silent.
- *
- * Instances are sealed: a screen's reactive wrapper leaves a non-extensible object as it is, so the
- * connection, the indicator and the timer behind it are never wrapped.
- */
-export class LiveRoom {
-  private loading: LoadingHandle | undefined = undefined;
-  private giveUp: ReturnType<typeof setTimeout> | undefined = undefined;
-  private stopListening: (() => void) | undefined = undefined;
-  private waitEnded: (() => void) | undefined = undefined;
-
-  constructor(
-    readonly channel: LiveChannel | undefined,
-    private readonly dialogs: DialogPort,
-    readonly room: string,
-    private readonly event: string,
-    private readonly owner: string,
-    private readonly waitMs = LIVE_WAIT_MS,
-  ) {
-    Object.seal(this);
-  }
-
-  /** True while the indicator waits for a payload. */
-  get waiting(): boolean {
-    return this.loading !== undefined;
-  }
-
-  /**
-   * Joins the room and listens with `handler`, once: entering again keeps the first handler and an
-   * indicator already showing. `waitEnded` runs whenever a wait is over (and at once without a channel,
-   * since nothing can come).
-   */
-  enter(handler: LiveHandler, waitEnded: () => void): void {
-    const channel = this.channel;
-    this.waitEnded = waitEnded;
-    if (!channel) {
-      waitEnded();
-      return;
-    }
-    if (!this.loading) {
-      this.loading = this.dialogs.loading('Carregando...');
-      this.giveUp = setTimeout(() => this.endWait(), this.waitMs);
-    }
-    this.stopListening ??= channel.on(
-      this.event,
-      (payload) => {
-        try {
-          handler(payload);
-        } finally {
-          this.endWait();
-        }
-      },
-      this.owner,
-    );
-    channel.join(this.room);
-  }
-
-  /** Leaves the room (the channel tells the server only while connected); the handler stays. */
-  leave(): void {
-    this.channel?.leave(this.room);
-    this.endWait();
-  }
-
-  /** Stops listening for good and ends any wait. */
-  dispose(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.endWait();
-  }
-
-  private endWait(): void {
-    if (this.giveUp !== undefined) clearTimeout(this.giveUp);
-    this.giveUp = undefined;
-    const loading = this.loading;
-    this.loading = undefined;
-    loading?.dismiss();
-    this.waitEnded?.();
-  }
-}
 
 /** What the live list reads and writes on the catalogue screen, through its reactive instance. */
 export interface LiveListScreen {
@@ -112,8 +28,7 @@ export interface LiveListScreen {
   arr_matches: LiveLeagueGroup[];
   /** True while the live list's indicator waits for a first "update". */
   aguardandoAoVivo: boolean;
-  palpitesSelecinados: Selection[];
-  oddsSelecteds: MarkableOdd[];
+  readonly slip: Slip;
   /** The live limits and the blocked lists the list is filtered and repriced with. */
   banca: HouseSettings;
 }
@@ -139,18 +54,19 @@ function forgetLiveListMarks(marked: MarkableOdd[]): void {
  */
 export function receiveLiveList(screen: LiveListScreen, payload: unknown): void {
   const marked: MarkableOdd[] = [];
+  const { slip } = screen;
   const list = liveLimits(payload, {
     limits: screen.banca.limites,
     blocked: screen.banca,
-    slip: screen.palpitesSelecinados,
+    slip: slip.palpitesSelecinados,
     marked,
   });
   // A selection made on the live event screen holds that screen's record, which has no `od_id`; its
   // odd is marked here by the selection's own identifier, as the 3-second tick would, so that its
   // highlight does not blink off with every "update" until the next tick.
-  markLiveList(list, screen.palpitesSelecinados, marked);
-  forgetLiveListMarks(screen.oddsSelecteds);
-  for (const odd of marked) screen.oddsSelecteds.push(odd);
+  markLiveList(list, slip.palpitesSelecinados, marked);
+  forgetLiveListMarks(slip.oddsSelecteds);
+  for (const odd of marked) slip.oddsSelecteds.push(odd);
   screen.arr_matches = list;
 }
 
@@ -209,7 +125,7 @@ export class LiveList {
   }
 
   /** The parameter of the live event screen: the match, the slip itself and the connection. */
-  eventData(event: LiveEventRecord, slip: Selection[]): LiveEventData {
+  eventData(event: LiveEventRecord, slip: Slip): LiveEventData {
     return {
       id: event.id,
       date: event.date,
@@ -218,7 +134,7 @@ export class LiveList {
       league: event.league,
       home: event.home,
       away: event.away,
-      palpSelecteds: slip,
+      slip,
       socketServer: this.channel,
     };
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveEventPage, type LiveEventData } from './live-event';
 import type { Selection } from '../../rules/slip';
+import { Slip } from '../../rules/bet-slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeLiveChannel } from '../../testing/fake-live-channel';
@@ -68,14 +69,14 @@ async function screen(
     league: 'Brasil - Série A',
     home: 'Casa Azul',
     away: 'Fora Verde',
-    palpSelecteds: options.slip ?? [],
+    slip: new Slip({}, { palpites: options.slip ?? [] }),
     socketServer: channel,
   };
   const page = new LiveEventPage(fake.api, dialogs, nav, data, { flagBase: 'https://flags.test/' });
   pages.push(page);
   page.ionViewDidLoad();
   await flush();
-  return { page, fake, channel, dialogs, nav, slip: data.palpSelecteds };
+  return { page, fake, channel, dialogs, nav, held: data.slip, slip: data.slip.palpitesSelecinados };
 }
 
 const prices = (page: LiveEventPage) => page.markets.map((market) => market.odds.map((odd) => odd.cotacao));
@@ -118,7 +119,7 @@ describe('opening', () => {
       new FakeNavigation(),
       {
         eventId: 7100002,
-        palpSelecteds: [],
+        slip: new Slip(),
         socketServer: channel,
       } as unknown as LiveEventData,
       { flagBase: '/' },
@@ -138,10 +139,14 @@ describe('opening', () => {
     ['an answer without a record', []],
   ])('%s of the limits: no room, no indicator, and "Voltar" still returns the slip', async (_, answer) => {
     const slip = [selection(5)];
-    const { page, channel, dialogs, nav } = await screen({ routes: { 'GET list-limites': answer }, slip });
+    const { page, channel, dialogs, nav, held } = await screen({
+      routes: { 'GET list-limites': answer },
+      slip,
+    });
     expect([channel.sent, dialogs.loadings, page.respondeu]).toEqual([[], [], false]);
     page.closeModal();
-    expect(nav.closedWith).toEqual([slip]);
+    expect(nav.closedWith).toEqual([held]);
+    expect(held.palpitesSelecinados).toEqual(slip);
   });
 
   it.each([
@@ -308,21 +313,25 @@ describe('addPalpitesAoVivo', () => {
 
 describe('closing', () => {
   it('"Voltar" leaves the room, stops listening and returns the slip itself', async () => {
-    const { page, channel, nav, slip } = await screen();
+    const { page, channel, nav, slip, held } = await screen();
     channel.push('update_event', update());
     tap(page, 102);
     page.closeModal();
     expect(channel.sent.at(-1)).toBe('leave match_7100002');
     expect(channel.listeners('update_event')).toBe(0);
-    expect(nav.closedWith[0]).toBe(slip);
+    expect(nav.closedWith[0]).toBe(held);
     expect(slip).toHaveLength(1);
   });
 
   it('with the connection down no "leave" goes out, and the screen closes all the same', async () => {
-    const { page, channel, nav } = await screen();
+    const { page, channel, nav, held } = await screen();
     channel.drop();
     page.closeModal();
-    expect([channel.sent, nav.closedWith]).toEqual([['join match_7100002'], [[]]]);
+    expect([channel.sent, nav.closedWith, held.palpitesSelecinados]).toEqual([
+      ['join match_7100002'],
+      [held],
+      [],
+    ]);
   });
 
   it('closing before the limits arrive never joins the room', async () => {

@@ -1,15 +1,17 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { loadBlockedList, loadLimitsRecord } from '../../providers/api-service/house-settings-loads';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { LiveChannel } from '../../providers/websocket/websocket';
 import { matchRoom } from '../../providers/websocket/websocket';
 import type { Identifier, LimitsRecord, LiveDetailMarket, LiveDetailOdd } from '../../rules/records';
-import { idText, isRecord, readBlockedList, readLimits, readText } from '../../rules/records';
+import { idText, isRecord, readText } from '../../rules/records';
 import { liveDetailMarkets, markLiveDetail } from '../../rules/live-prices';
-import type { MarkableOdd, Selection } from '../../rules/slip';
-import { liveDetailSelection, offerSelection } from '../../rules/slip';
+import type { MarkableOdd } from '../../rules/slip';
+import { liveDetailSelection } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import { liveFlagAddress } from '../../rules/search';
-import { LIVE_WAIT_MS, LiveRoom } from '../home/live-list';
+import { LIVE_WAIT_MS, LiveRoom } from '../shared/live-room';
 
 /** What the catalogue's live list opens the screen with. */
 export interface LiveEventData {
@@ -20,8 +22,8 @@ export interface LiveEventData {
   league: unknown;
   home: unknown;
   away: unknown;
-  /** The slip itself; the screen changes it in place and hands it back. */
-  palpSelecteds: Selection[];
+  /** The catalogue's slip itself, changed here through its own operations. */
+  slip: Slip;
   /** The catalogue's live channel, lent for the match's room. */
   socketServer: LiveChannel | undefined;
 }
@@ -38,7 +40,7 @@ export const NO_MARKETS = 'Cotações indisponiveis no momento para a partida.';
 /**
  * One live match: its room on the live channel, the score and time, and every market the feed sends
  * for it under the house's live limits. The agent adds, replaces or removes the match's selection;
- * "Voltar" leaves the room and hands the slip back.
+ * "Voltar" leaves the room.
  */
 export class LiveEventPage {
   /** The limits record, loaded by this screen itself. */
@@ -100,12 +102,7 @@ export class LiveEventPage {
 
   /** The room is joined only once the limits are known: no price may show without the house's markup. */
   async loadLimites(): Promise<void> {
-    let record: LimitsRecord | undefined;
-    try {
-      record = readLimits(await this.api.loadLimites());
-    } catch {
-      return;
-    }
+    const record = await loadLimitsRecord(this.api);
     // An answer without a record is treated as a failed load: the screen stays empty.
     if (!record || this.fechada) return;
     this.configuracoes = record;
@@ -113,7 +110,7 @@ export class LiveEventPage {
   }
 
   async loadBlockedOdds(): Promise<void> {
-    const list = await this.api.loadBlockedOdds().then(readBlockedList, () => undefined);
+    const list = await loadBlockedList(this.api, 'blocked_odds');
     if (list) this.blocked_odds = list;
   }
 
@@ -146,7 +143,7 @@ export class LiveEventPage {
     }
     // Anything that is not a match's update has no markets; a missing `markets` member neither.
     const markets = liveDetailMarkets(update, this.configuracoes, this.blocked_odds);
-    this.marcadas = markLiveDetail(markets, this.data.palpSelecteds, this.data.eventId);
+    this.marcadas = markLiveDetail(markets, this.data.slip.palpitesSelecinados, this.data.eventId);
     this.markets = markets;
   }
 
@@ -170,13 +167,13 @@ export class LiveEventPage {
         away: update.away as string,
       },
     });
-    offerSelection(this.data.palpSelecteds, selection, { marked: this.marcadas });
+    this.data.slip.offer(selection, { marked: this.marcadas });
   }
 
-  /** "Voltar": the room is left and the slip goes back as it now stands. */
+  /** "Voltar": the room is left; the slip is as the agent left it. */
   closeModal(): void {
     this.sair();
-    void this.nav.closeModal(this.data.palpSelecteds);
+    void this.nav.closeModal(this.data.slip);
   }
 
   private sair(): void {

@@ -1,8 +1,8 @@
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { loadLimitsRecord } from '../../providers/api-service/house-settings-loads';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
-import { readLimits } from '../../rules/records';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
 import {
@@ -12,13 +12,13 @@ import {
   type Bilhete,
   type BilhetePalpite,
 } from '../../rules/ticket-paper';
-import { isAdvancedSharingOn, partnerFromLimits, shareMessage, ticketLink } from '../../rules/share-message';
+import { partnerFromLimits, shareMessage, ticketLink } from '../../rules/share-message';
 import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { countText, readNumber } from '../../rules/numbers';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { formatCotacao } from '../../pipes/format-cotacao/format-cotacao';
-import { hasId, readBilhetes, shareText } from '../page-bilhete/share-ticket';
+import { hasId, readBilhetes, loadAdvancedSharing, shareText } from '../page-bilhete/share-ticket';
 
 export type ModalBilheteApi = Pick<ApiServiceProvider, 'loadLimites' | 'AdvancedSharing'>;
 
@@ -117,13 +117,8 @@ export class ModalPageBilhetePage {
   }
 
   async loadRegras(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.api.loadLimites();
-    } catch {
-      return; // Printing then has an empty rules section, and sharing no partner link.
-    }
-    const record = readLimits(answer);
+    const record = await loadLimitsRecord(this.api);
+    // Without one, printing has an empty rules section, and sharing no partner link.
     if (!record) return;
     this.regras = record.texto_rodape;
     this.cda_code = record.cda_code;
@@ -131,15 +126,8 @@ export class ModalPageBilhetePage {
   }
 
   async fetchAdvancedSharing(): Promise<void> {
-    try {
-      const answer = await this.api.AdvancedSharing();
-      this.advanced_sharing =
-        !!answer &&
-        typeof answer === 'object' &&
-        isAdvancedSharingOn((answer as Record<string, unknown>).advanced_sharing);
-    } catch {
-      // Sharing keeps its plain form.
-    }
+    const on = await loadAdvancedSharing(this.api);
+    if (on !== undefined) this.advanced_sharing = on;
   }
 
   /** Every ticket of the modal, under one header and one rules footer. */

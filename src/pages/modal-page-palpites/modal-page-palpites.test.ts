@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModalPagePalpitesPage, NOTICES, type PalpitesParams } from './modal-page-palpites';
 import type { LimitsRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeNavigation } from '../../testing/fake-navigation';
@@ -159,7 +160,7 @@ describe('opening and totals', () => {
     const { page } = await review({ palpites: slip, valores: { apostado: 10 } });
     page.clearPalps();
     expect([page.palpites, page.ganho, page.total_cotacao]).toEqual([[], 0, 1]);
-    expect(page.resultado.palpites).toEqual([]);
+    expect(page.resultado.palpitesSelecinados).toEqual([]);
   });
 });
 
@@ -289,6 +290,8 @@ describe('the nine checks, in their order', () => {
       valores: { apostado: 10, cliente: 'Ana' },
       limites: { cotacao_max_bilhete: 20, premio_max: 1000 },
     });
+    // As sent: the slip itself is emptied once the bet is accepted.
+    const selections = JSON.parse(JSON.stringify(slip));
     await page.enviaAposta();
     expect(sent()[0].body).toEqual({
       valor_apostado: 10,
@@ -296,7 +299,7 @@ describe('the nine checks, in their order', () => {
       cliente: 'Ana',
       cotacao: 20,
       total_palpites: 3,
-      palpites: JSON.parse(JSON.stringify(slip)),
+      palpites: selections,
     });
   });
 
@@ -438,12 +441,12 @@ describe('an accepted bet', () => {
       'dismiss Enviando Aposta...',
       'dismiss Carregando...',
     ]);
-    expect(nav.closedWith).toEqual([
-      { palpites: [], apostado: undefined, ganho: 0, cliente: 'Não Informado' },
-    ]);
+    expect(nav.closedWith).toEqual([page.slip]);
+    expect([page.palpites, page.apostado, page.ganho, page.cliente]).toEqual([[], '', 0, 'Não Informado']);
     expect(nav.lastModal('ModalPageBilhetePage')).toMatchObject({ params: { data: TICKET }, closed: false });
-    // The opener's list is left as it was: the review hands back a new, empty one.
-    expect(slip).toHaveLength(2);
+    // The opener's own slip is the one emptied: there is nothing for it to take back.
+    expect(page.palpites).toBe(slip);
+    expect(slip).toHaveLength(0);
   });
 
   it.each([
@@ -460,12 +463,7 @@ describe('an accepted bet', () => {
     const { page, dialogs, nav } = await review(acceptable(), { 'GET print-bilhete-id/*': { never: true } });
     void page.enviaAposta();
     await flush();
-    expect([page.palpites, page.apostado, page.cliente, page.ganho]).toEqual([
-      [],
-      undefined,
-      'Não Informado',
-      0,
-    ]);
+    expect([page.palpites, page.apostado, page.cliente, page.ganho]).toEqual([[], '', 'Não Informado', 0]);
     expect(dialogs.openLoadings.map((l) => l.message)).toEqual(['Carregando...']);
     expect(nav.closedWith).toEqual([]);
   });
@@ -718,7 +716,9 @@ describe('closing', () => {
     const { page, nav } = await review({ palpites: slip, valores: { apostado: 10, cliente: 'Ana' } });
     page.setApostado(5);
     await page.closeModal();
-    expect(nav.closedWith).toEqual([{ palpites: slip, apostado: 5, ganho: 30, cliente: 'Ana' }]);
-    expect((nav.closedWith[0] as { palpites: unknown }).palpites).toBe(slip);
+    expect(nav.closedWith).toEqual([page.slip]);
+    const back = nav.closedWith[0] as Slip;
+    expect([back.palpitesSelecinados, back.apostado, back.ganho, back.cliente]).toEqual([slip, 5, 30, 'Ana']);
+    expect(back.palpitesSelecinados).toBe(slip);
   });
 });

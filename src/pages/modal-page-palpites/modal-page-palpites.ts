@@ -2,20 +2,15 @@ import type { ApiServiceProvider } from '../../providers/api-service/api-service
 import { ApiFailure } from '../../providers/api-service/api-service';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
-import type { Numeric, LimitsRecord } from '../../rules/records';
+import type { LimitsRecord } from '../../rules/records';
 import { idText, isRecord } from '../../rules/records';
 import { readNumber } from '../../rules/numbers';
 import type { BilheteTipo, Selection } from '../../rules/slip';
-import {
-  bilheteTipo,
-  calculaCotacao,
-  limitSet,
-  readStake,
-  removerPalpite,
-  removerPalpiteUniq,
-} from '../../rules/slip';
+import { limitSet, readStake } from '../../rules/slip';
+import type { Stake } from '../../rules/bet-slip';
+import { Slip } from '../../rules/bet-slip';
 import type { ChangeResults } from '../../rules/odds-change';
-import { applyOddsChanges, hasChanges, readChangeResults, REVIEW_CHANGES } from '../../rules/odds-change';
+import { hasChanges, readChangeResults, REVIEW_CHANGES } from '../../rules/odds-change';
 import { askOddsChange } from '../home/odds-change-dialog';
 import type { ClientRecord } from '../../rules/clients';
 import { readClients } from '../../rules/clients';
@@ -26,36 +21,33 @@ import { formatDateTime } from '../../pipes/date-time';
 
 export type PalpitesApi = Pick<ApiServiceProvider, 'sendAposta' | 'biilhete' | 'getClients' | 'newClient'>;
 
-/** The stake as the field or a quick button left it; empty while nothing is entered. */
-export type Stake = Numeric | null | undefined;
-
 export const NAO_INFORMADO = 'Não Informado';
 export const QUICK_STAKES = [5, 10, 20, 50] as const;
 export const NOTICE_MS = 6000;
 
-/** What the bet review opens with: the opener's slip itself, the values carried with it, the limits. */
+/**
+ * What the bet review opens with: the catalogue's slip itself (`slip`), which it changes in place,
+ * or a customer's prepared bet as the house sent it (`palpites`, with the stake and the client in
+ * `valores`), which it holds in a slip of its own; the balances; the limits.
+ */
 export interface ReviewParams {
-  palpites: Selection[];
-  /** From the catalogue, or from a customer's prepared bet as the house sent it. */
+  slip?: Slip;
+  palpites?: Selection[];
   valores: {
-    apostado: unknown;
+    apostado?: unknown;
+    /** Recomputed at once; never relied on. */
     ganho?: number;
     saldo_simples?: unknown;
     saldo_casadinha?: unknown;
-    cliente: unknown;
+    cliente?: unknown;
   };
   limites: LimitsRecord;
 }
 
 export type PalpitesParams = ReviewParams;
 
-/** What the modal gives back when it closes; its opener takes the four values over. */
-export interface PalpitesResult {
-  palpites: Selection[];
-  apostado: Stake;
-  ganho: number;
-  cliente: string;
-}
+/** What the modal gives back when it closes: the slip it worked on, which a PIN's opener takes over. */
+export type PalpitesResult = Slip;
 
 export const NOTICES = {
   saldoSimples: 'Verifique o saldo de apostas simples!',
@@ -112,12 +104,8 @@ function readSendOutcome(answer: { ok: true; body: unknown } | { ok: false; erro
  * checks against the house's limits, and the one place where a bet is sent.
  */
 export class ModalPagePalpitesPage {
-  palpites: Selection[];
-  apostado: Stake;
-  total_cotacao = 1;
-  ganho = 0;
-  cliente: string;
-  bilhete_tipo: BilheteTipo = 'prejogo';
+  /** The slip under review: the catalogue's own, or a prepared bet's. */
+  readonly slip: Slip;
   clientes: readonly ClientRecord[] = [];
   limites: LimitsRecord;
   saldo_simples: number | undefined;
@@ -135,23 +123,58 @@ export class ModalPagePalpitesPage {
     /** Told as soon as the house has accepted the bet, before the ticket is fetched and shown. */
     private readonly aceito: () => void = () => undefined,
   ) {
-    // The opener's own list: every change here is seen by the opener, as it is meant to be.
-    this.palpites = params.palpites;
-    // The stake and the client may come from a customer's prepared bet as the house sent it.
     const { valores } = params;
-    // Text stays as the agent typed it in the catalogue; the checks read what amount it is.
-    this.apostado =
-      typeof valores.apostado === 'string' || readStake(valores.apostado) !== undefined
-        ? (valores.apostado as Numeric)
-        : undefined;
-    const cliente = text(valores.cliente) ?? idText(valores.cliente);
-    this.cliente = cliente ?? NAO_INFORMADO;
+    const limites = params.limites;
+    // The catalogue's slip itself, so that every change here is the catalogue's; a prepared bet is
+    // held in a slip of its own, which the catalogue takes over when the review closes.
+    const slip =
+      params.slip ??
+      new Slip(
+        { limits: () => limites },
+        { palpites: params.palpites ?? [], apostado: valores.apostado as Stake, cliente: valores.cliente },
+      );
+    // Text stays as the agent typed it in the catalogue; the checks read what amount it is. A
+    // prepared bet's stake may be anything the house stored.
+    const apostado = slip.apostado;
+    if (typeof apostado !== 'string' && readStake(apostado) === undefined) slip.apostado = undefined;
+    const cliente = text(slip.cliente) ?? idText(slip.cliente);
+    slip.cliente = cliente ?? NAO_INFORMADO;
+    this.slip = slip;
     this.clienteRecebido = this.cliente;
     this.saldo_simples = readNumber(valores.saldo_simples);
     this.saldo_casadinha = readNumber(valores.saldo_casadinha);
-    this.limites = params.limites;
+    this.limites = limites;
     this.tipoBilhete();
     this.calculaCotacao();
+  }
+
+  /** The selections under review; the slip's own list. */
+  get palpites(): Selection[] {
+    return this.slip.palpitesSelecinados;
+  }
+
+  get apostado(): Stake {
+    return this.slip.apostado;
+  }
+
+  get cliente(): string {
+    return this.slip.cliente as string;
+  }
+  /** The client picker. */
+  set cliente(name: string) {
+    this.slip.setCliente(name);
+  }
+
+  get ganho(): number {
+    return this.slip.ganho;
+  }
+
+  get total_cotacao(): number {
+    return this.slip.total_cotacao ?? 1;
+  }
+
+  get bilhete_tipo(): BilheteTipo {
+    return this.slip.bilhete_tipo;
   }
 
   ionViewDidLoad(): void {
@@ -198,38 +221,30 @@ export class ModalPagePalpitesPage {
     return selection.tipo === 'aovivo' ? 'Ao Vivo' : '';
   }
 
-  // The slip
+  // The slip: its own operations, under the names the review's buttons use
 
   calculaCotacao(): void {
-    const totals = calculaCotacao(this.palpites, this.apostado, this.limites);
-    this.total_cotacao = totals.total_cotacao;
-    this.ganho = totals.ganho;
+    this.slip.calculaCotacao();
   }
 
   tipoBilhete(): void {
-    this.bilhete_tipo = bilheteTipo(this.palpites);
+    this.slip.bilheteTipo();
   }
 
   removerPalpite(idOdd: unknown): void {
-    removerPalpite(this.palpites, idOdd);
-    this.tipoBilhete();
-    this.calculaCotacao();
+    this.slip.removerPalpite(idOdd);
   }
 
   removerPalpiteUniq(idEvent: unknown): void {
-    removerPalpiteUniq(this.palpites, idEvent);
-    this.tipoBilhete();
-    this.calculaCotacao();
+    this.slip.removerPalpiteUniq(idEvent);
   }
 
   setApostado(value: Stake): void {
-    this.apostado = value;
-    this.calculaCotacao();
+    this.slip.setApostado(value);
   }
 
   clearPalps(): void {
-    this.palpites = [];
-    this.calculaCotacao();
+    this.slip.clearPalpites();
   }
 
   // Clients
@@ -319,12 +334,12 @@ export class ModalPagePalpitesPage {
     else this.presentToast(NOTICES.naoConfirmado);
   }
 
-  /** After an accepted bet the review starts again from nothing. */
+  /** After an accepted bet the slip starts again from nothing. */
   private esvazia(): void {
-    this.palpites = [];
-    this.cliente = NAO_INFORMADO;
-    this.apostado = undefined;
-    this.calculaCotacao();
+    const slip = this.slip;
+    slip.cliente = NAO_INFORMADO;
+    slip.apostado = '';
+    slip.clearPalpites();
   }
 
   private async recusa(body: Record<string, unknown>): Promise<void> {
@@ -366,15 +381,13 @@ export class ModalPagePalpitesPage {
 
   async updateTickets(results: ChangeResults): Promise<void> {
     const accepted = await this.warn();
-    applyOddsChanges(this.palpites, results, accepted, REVIEW_CHANGES);
-    this.tipoBilhete();
-    this.calculaCotacao();
+    this.slip.applyOddsChanges(results, accepted, REVIEW_CHANGES);
   }
 
   // Closing
 
   get resultado(): PalpitesResult {
-    return { palpites: this.palpites, apostado: this.apostado, ganho: this.ganho, cliente: this.cliente };
+    return this.slip;
   }
 
   closeModal(): Promise<void> {

@@ -4,6 +4,7 @@ import type { ModalPlusOddsData } from './modal-plus-odds';
 import type { MarketRecord, OddRecord } from '../../rules/records';
 import type { Selection } from '../../rules/slip';
 import { preMatchSelection } from '../../rules/slip';
+import { Slip } from '../../rules/bet-slip';
 import { FakeApi } from '../../testing/fake-api';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { FakeNavigation } from '../../testing/fake-navigation';
@@ -52,6 +53,7 @@ async function modal(answer: unknown = markets(), event: { id?: unknown } = { id
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigation();
   const { slip, catalogueOdd } = slipOnCatalogue();
+  const held = new Slip({}, { palpites: slip });
   const data: ModalPlusOddsData = {
     id: event.id as ModalPlusOddsData['id'],
     date: '2026-12-22 19:30:00',
@@ -60,12 +62,12 @@ async function modal(answer: unknown = markets(), event: { id?: unknown } = { id
     league: 'Brasil - Série A',
     home: 'Flamengo Azul',
     away: 'Santos Litoral',
-    palpSelecteds: slip,
+    slip: held,
   };
   const page = new ModalPlusOddsPage(fake.api, dialogs, nav, data);
   page.ionViewDidLoad();
   await flush();
-  return { page, fake, dialogs, nav, slip, catalogueOdd };
+  return { page, fake, dialogs, nav, slip, held, catalogueOdd };
 }
 
 const ids = (slip: Selection[]) => slip.map((s) => s.idOdd);
@@ -121,12 +123,13 @@ describe('ModalPlusOddsPage', () => {
   ])(
     '%s removes the indicator, shows no market, and "Voltar" returns the slip unchanged',
     async (_name, answer) => {
-      const { page, dialogs, nav, slip } = await modal(answer);
+      const { page, dialogs, nav, slip, held } = await modal(answer);
       expect(page.markets).toEqual([]);
       expect(dialogs.openLoadings).toEqual([]);
       page.closeModal();
-      expect(nav.closedWith).toEqual([slip]);
-      expect(nav.closedWith[0]).toBe(slip);
+      expect(nav.closedWith).toEqual([held]);
+      expect(nav.closedWith[0]).toBe(held);
+      expect(held.palpitesSelecinados).toBe(slip);
       expect(ids(slip)).toEqual([2001, 1001]);
     },
   );

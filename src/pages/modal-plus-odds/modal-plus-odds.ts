@@ -3,8 +3,8 @@ import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { Identifier, MarketRecord, OddRecord } from '../../rules/records';
 import { idText, readMarkets } from '../../rules/records';
-import type { Selection } from '../../rules/slip';
-import { offerSelection, preMatchSelection, restoreMarketMarks } from '../../rules/slip';
+import { preMatchSelection, restoreMarketMarks } from '../../rules/slip';
+import type { Slip } from '../../rules/bet-slip';
 
 /** The event the modal shows and the slip it works on, as the catalogue hands them over. */
 export interface ModalPlusOddsData {
@@ -15,12 +15,13 @@ export interface ModalPlusOddsData {
   league: string;
   home: string;
   away: string;
-  palpSelecteds: Selection[];
+  /** The catalogue's slip itself, changed here through its own operations. */
+  slip: Slip;
 }
 
 /**
  * Every market of one pre-match event. The agent adds, replaces or removes the event's selection
- * from any market; the slip goes back to the catalogue when the modal closes.
+ * from any market, in the catalogue's own slip.
  */
 export class ModalPlusOddsPage {
   markets: MarketRecord[] = [];
@@ -49,7 +50,7 @@ export class ModalPlusOddsPage {
     const loading = this.dialogs.loading('Carregando...');
     try {
       const markets = readMarkets(await this.api.loadOdd(id));
-      this.oddSelected = restoreMarketMarks(markets, this.data.palpSelecteds);
+      this.oddSelected = restoreMarketMarks(markets, this.data.slip.palpitesSelecinados);
       this.markets = markets;
     } catch {
       // Only the title bar shows; "Voltar" returns the slip unchanged.
@@ -68,10 +69,10 @@ export class ModalPlusOddsPage {
       home: this.data.home,
       away: this.data.away,
     });
-    offerSelection(this.data.palpSelecteds, selection, { unmark: [this.oddSelected] });
+    this.data.slip.offer(selection, { unmark: [this.oddSelected] });
   }
 
   closeModal(): void {
-    void this.nav.closeModal(this.data.palpSelecteds);
+    void this.nav.closeModal(this.data.slip);
   }
 }

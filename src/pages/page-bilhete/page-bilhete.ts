@@ -1,19 +1,19 @@
 import dayjs from 'dayjs';
 import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { loadLimitsRecord } from '../../providers/api-service/house-settings-loads';
 import type { SettingsProvider } from '../../providers/settings/settings';
 import type { PrintProvider } from '../../providers/print/print';
 import type { DialogPort } from '../../platform/dialogs';
 import type { NavigationPort } from '../../platform/navigation';
 import type { DevicePort } from '../../platform/device';
 import type { Bilhete } from '../../rules/ticket-paper';
-import { isAdvancedSharingOn, partnerForSite, shareMessage } from '../../rules/share-message';
+import { partnerForSite, shareMessage } from '../../rules/share-message';
 import { statusStyle, type StatusStyle } from '../../rules/ticket-status';
 import { formatDateTime } from '../../pipes/date-time';
 import { formatMoeda } from '../../pipes/format-moeda/format-moeda';
 import { fieldText } from '../../rules/ticket-paper';
 import { countText } from '../../rules/numbers';
-import { readLimits } from '../../rules/records';
-import { hasId, readBilhetes, shareText } from './share-ticket';
+import { hasId, readBilhetes, loadAdvancedSharing, shareText } from './share-ticket';
 
 export type BilhetesApi = Pick<
   ApiServiceProvider,
@@ -147,24 +147,14 @@ export class PageBilhetePage {
   }
 
   async loadRegras(): Promise<void> {
-    try {
-      const record = readLimits(await this.api.loadLimites());
-      if (record) this.regras = record.texto_rodape;
-    } catch {
-      // Printing then has an empty rules section.
-    }
+    // Without a record, printing has an empty rules section.
+    const record = await loadLimitsRecord(this.api);
+    if (record) this.regras = record.texto_rodape;
   }
 
   async fetchAdvancedSharing(): Promise<void> {
-    try {
-      const answer = await this.api.AdvancedSharing();
-      this.advanced_sharing =
-        !!answer &&
-        typeof answer === 'object' &&
-        isAdvancedSharingOn((answer as Record<string, unknown>).advanced_sharing);
-    } catch {
-      // Sharing keeps its plain form.
-    }
+    const on = await loadAdvancedSharing(this.api);
+    if (on !== undefined) this.advanced_sharing = on;
   }
 
   async viewBilhete(id: unknown): Promise<void> {

@@ -1,6 +1,8 @@
 import type { DevicePort } from '../../platform/device';
 import type { DialogPort } from '../../platform/dialogs';
 import type { Bilhete } from '../../rules/ticket-paper';
+import type { ApiServiceProvider } from '../../providers/api-service/api-service';
+import { isAdvancedSharingOn } from '../../rules/share-message';
 
 export const SHARE_COPIED = 'Mensagem copiada para a área de transferência';
 
@@ -27,4 +29,24 @@ export function readBilhetes(answer: unknown): Bilhete[] | undefined {
 /** An id that can be named to the server: a number or non-empty text. */
 export function hasId(id: unknown): id is string | number {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+}
+
+/**
+ * Whether the house has the long share message on (`AdvancedSharing`); undefined when it did not
+ * answer, and sharing then keeps the form it had.
+ */
+export async function loadAdvancedSharing(
+  api: Pick<ApiServiceProvider, 'AdvancedSharing'>,
+): Promise<boolean | undefined> {
+  let answer: unknown;
+  try {
+    answer = await api.AdvancedSharing();
+  } catch {
+    return undefined;
+  }
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    isAdvancedSharingOn((answer as Record<string, unknown>).advanced_sharing)
+  );
 }

@@ -61,7 +61,9 @@ export class CapacitorDevice implements DevicePort {
   }
 
   onBackButton(priority: number, handler: () => void): void {
-    // Ionic turns the hardware back button into this event and runs the highest priority first.
+    // Ionic turns the hardware back button into this event and runs the highest priority first. On a
+    // phone it hears the button through the @capacitor/app plugin, which is why that package is a
+    // dependency although no file imports it.
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, handler);
     });

@@ -37,9 +37,11 @@ const selection = (n: number): Selection => ({
 });
 
 const slipOf = (count: number, apostado: unknown = '10') => ({
-  palpitesSelecinados: Array.from({ length: count }, (_, i) => selection(i + 1)),
-  apostado,
-  cliente: 'Maria',
+  slip: {
+    palpitesSelecinados: Array.from({ length: count }, (_, i) => selection(i + 1)),
+    apostado,
+    cliente: 'Maria',
+  },
   jogo_sport: 'futebol',
   jogo_daytime: 'hoje',
 });
@@ -67,9 +69,9 @@ describe('writing the draft', () => {
     draft.release();
     const slip = slipOf(1);
     draft.changed(slip);
-    slip.palpitesSelecinados.push(selection(2));
+    slip.slip.palpitesSelecinados.push(selection(2));
     draft.changed(slip);
-    slip.apostado = '25';
+    slip.slip.apostado = '25';
     draft.changed(slip);
     // Nothing is written while the agent taps.
     expect(store.writes).toEqual([]);
@@ -96,7 +98,7 @@ describe('writing the draft', () => {
     await draft.flushed();
     expect(store.value).toBe('');
     // A stake typed into an empty slip writes nothing more.
-    draft.changed({ ...empty, apostado: '5' });
+    draft.changed(slipOf(0, '5'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.writes).toHaveLength(2);
   });

@@ -100,7 +100,7 @@ export class DraftProvider {
   changed(source: DraftSource): void {
     this.source = source;
     if (this.held || this.closed || this.user === undefined) return;
-    if (source.palpitesSelecinados.length === 0) {
+    if (source.slip.palpitesSelecinados.length === 0) {
       this.cancelTimer();
       if (this.stored) this.remove();
       return;
@@ -148,7 +148,7 @@ export class DraftProvider {
     const source = this.source;
     const user = this.user;
     if (!source || user === undefined || this.held || this.closed) return;
-    if (source.palpitesSelecinados.length === 0) return;
+    if (source.slip.palpitesSelecinados.length === 0) return;
     let text: string;
     try {
       text = draftText(source, user, this.now());
