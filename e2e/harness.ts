@@ -227,33 +227,32 @@ export async function openMenu(page: Page): Promise<void> {
  * sets going in a script task or a render is on screen by then, however slow the machine is.
  */
 export async function frames(page: Page, count = 2): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      }),
-    count,
-  );
+  // Written as text, so that no helper a bundler adds to named functions is asked for in the page.
+  await page.evaluate(`new Promise((resolve) => {
+    const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(${Math.max(0, Math.floor(count))});
+  })`);
 }
 
 /**
- * Waits until nothing on the page moves: no animation runs for several frames in a row, so one
- * that starts right after another (a page's entrance after an overlay's exit) is waited for too.
+ * Waits until nothing on the page moves: no animation that ends runs for several frames in a row,
+ * so one that starts right after another (a page's entrance after an overlay's exit) is waited for
+ * too.
  */
 export async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        let still = 0;
-        const step = () => {
-          if (document.getAnimations().some((a) => a.playState === 'running')) return resolve(false);
-          if (++still >= 5) return resolve(true);
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  await page.evaluate(`new Promise((resolve) => {
+    let still = 0;
+    const step = () => {
+      // A spinner turns for as long as it shows: only animations that end count as movement.
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      still = moving ? 0 : still + 1;
+      if (still >= 5) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
 }
 
 /** Waits until no loading indicator is on screen. */
