@@ -1,22 +1,20 @@
 import { createRequire } from 'node:module';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   browser,
+  browserSuite,
   login,
   noLoading,
   openMenu,
   openPhone,
   origin,
-  useBrowserAndHouse,
-  type Phone,
+  sharedPhone,
   stillScreen,
 } from './harness';
 
 // An automated accessibility check (axe-core) on every screen: no serious or critical finding.
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-let phone: Phone;
 
 interface Finding {
   id: string;
@@ -62,10 +60,9 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-useBrowserAndHouse();
-beforeAll(async () => {
-  phone = await openPhone(browser, origin, { bypassCSP: true });
-});
+browserSuite();
+// One phone walks every screen in turn, as an agent does.
+const phone = sharedPhone(() => openPhone(browser, origin, { bypassCSP: true }));
 
 describe('accessibility', () => {
   it('the login screen', async () => {

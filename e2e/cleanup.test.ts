@@ -1,15 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
-  type Phone,
   morningToday,
   afterCollection,
 } from './harness';
@@ -69,27 +69,7 @@ function expectGivenBack(before: Held, after: Held): void {
   expect(after.intervals, 'intervals running').toBe(before.intervals);
 }
 
-let browser: Browser;
-let house: House;
-let origin: string;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({ now: () => morningToday() }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+browserSuite({ now: () => morningToday() });
 
 async function choose(page: Page, entry: string): Promise<void> {
   await openMenu(page);
@@ -98,7 +78,7 @@ async function choose(page: Page, entry: string): Promise<void> {
 }
 
 async function openCounter(): Promise<Page> {
-  phone = await openPhone(browser, origin);
+  const phone = await openPhone(browser, origin);
   const { page } = phone;
   page.setDefaultTimeout(15_000);
   await page.addInitScript({ content: COUNT_TIMERS });

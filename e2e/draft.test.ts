@@ -1,18 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { clientsOf } from '../house/clients.ts';
 import { preparedBetsOf, type PreparedSelection } from '../house/prepared.ts';
 import { pickClient } from './client-picker.ts';
 import {
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
-  type Phone,
   morningToday,
   stillScreen,
   frames,
@@ -31,14 +31,8 @@ const CLIENT = 'Joana Pereira';
 const PIN = '515151';
 
 let houseNow = morningToday().getTime();
-let browser: Browser;
-let house: House;
-let origin: string;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ house, origin } = await startHouse({
+browserSuite(
+  {
     now: () => houseNow,
     agents: [
       { username: AGENT, password: PASSWORD, name: 'Cambista do Balcão' },
@@ -47,22 +41,14 @@ beforeAll(async () => {
     preparedBets: [
       { pin: PIN, agent: AGENT, cliente: 'Cliente do Site', valor_apostado: '10.00', selections: 2 },
     ],
-  }));
-  clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  houseNow = morningToday().getTime();
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+  },
+  {
+    seed: () => void clientsOf(house.house.ctx).add(house.house.ctx.agents.get(AGENT)!, CLIENT),
+    reset: () => {
+      houseNow = morningToday().getTime();
+    },
+  },
+);
 
 const control = () => house.house.control;
 const cell = (page: Page, oddId: number) => page.locator(`[data-testid="odd-cell"][data-odd-id="${oddId}"]`);
@@ -112,7 +98,7 @@ const storedCount = async (page: Page) => {
 };
 
 async function openApp(): Promise<Page> {
-  phone = await openPhone(browser, origin);
+  const phone = await openPhone(browser, origin);
   phone.page.setDefaultTimeout(10_000);
   return phone.page;
 }

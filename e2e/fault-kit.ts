@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import type { Fault } from '../house/control.ts';
 import type { HouseContext, HouseOptions } from '../house/context.ts';
@@ -7,13 +7,14 @@ import { ticketsOf } from '../house/tickets.ts';
 import { farSelection, MONDAY_NOON_SAO_PAULO } from '../house/test-support.ts';
 import {
   browser,
+  browserSuite,
   house,
   login,
   noLoading,
   openPhone,
   origin,
+  sharedPhone,
   tapAlertButton,
-  useBrowserAndHouse,
   type Phone,
   frames,
 } from './harness';
@@ -36,15 +37,18 @@ export { browser, house, origin };
 export const control = () => house.house.control;
 
 /**
- * Starts the file's browser and house: agents with the kit's password, each named "Cambista <user>",
- * and `seed` to put in what the cases need before the first page opens.
+ * Starts the file's browser and house (`browserSuite`): agents with the kit's password, each named
+ * "Cambista <user>", and `seed` to put in what the cases need before the first page opens. After
+ * every case the faults are cleared, and each screen's phone (`onePhonePerScreen`) is checked and
+ * tidied: no script error but a dropped connection's, nothing the house sent read as markup, no
+ * notice or dialog left for the next case.
  */
 export function faultHouse(
   agents: readonly string[],
   options: Omit<HouseOptions, 'agents'> = {},
   seed?: (ctx: HouseContext) => void,
 ): void {
-  useBrowserAndHouse(
+  browserSuite(
     {
       // A fixed clock keeps the day's matches, and so every list the cases compare, the same all through.
       now: () => MONDAY_NOON_SAO_PAULO,
@@ -54,7 +58,15 @@ export function faultHouse(
       agents: agents.map((username) => ({ username, password: PASSWORD, name: `Cambista ${username}` })),
       ...options,
     },
-    () => seed?.(house.house.ctx),
+    {
+      seed: () => seed?.(house.house.ctx),
+      expected: () => NETWORK_ERROR,
+      cleanUp: async (phone) => {
+        control().clearFaults();
+        expect(await tidied(phone)).toEqual({ xss: undefined, images: 0 });
+      },
+      reset: () => control().clearFaults(),
+    },
   );
 }
 
@@ -151,11 +163,11 @@ export function injected(page: Page): Promise<{ xss: unknown; images: number }> 
   });
 }
 
-/** Clears what a case left (faults, notices, dialogs) after its own checks, so the next starts clean. */
-export async function afterCase(phone: Phone | undefined): Promise<void> {
-  control().clearFaults();
-  if (!phone) return;
-  const errors = phone.errors.splice(0).filter((error) => !NETWORK_ERROR.test(error));
+/**
+ * Closes what a case left on the phone (notices, dialogs, the receipt) so the next starts clean, and
+ * tells whether anything the house sent was read as markup.
+ */
+async function tidied(phone: Phone): Promise<{ xss: unknown; images: number }> {
   const markup = await injected(phone.page);
   await phone.page.evaluate(async () => {
     const overlays = [
@@ -164,30 +176,33 @@ export async function afterCase(phone: Phone | undefined): Promise<void> {
     await Promise.all(overlays.map((overlay) => overlay.dismiss().catch(() => undefined)));
     document.querySelector<HTMLButtonElement>('[data-testid="demo-receipt"] button')?.click();
   });
+  return markup;
+}
+
+/**
+ * A case's own checks on a phone it opened itself, as the suite makes them on each screen's phone:
+ * the faults cleared, no script error but a dropped connection's, no markup read, nothing left open.
+ */
+export async function afterCase(phone: Phone | undefined): Promise<void> {
+  control().clearFaults();
+  if (!phone) return;
+  const errors = phone.errors.splice(0).filter((error) => !NETWORK_ERROR.test(error));
+  const markup = await tidied(phone);
   expect({ errors, markup }).toEqual({ errors: [], markup: { xss: undefined, images: 0 } });
 }
 
-/** One page per screen for all of its cases. */
+/** One page per screen for all of its cases, checked and tidied after each of them. */
 export function onePhonePerScreen(open: () => Promise<Phone>): {
   readonly phone: Phone;
   readonly page: Page;
 } {
-  let current: Phone | undefined;
-  beforeAll(async () => {
-    current = await open();
-  });
-  afterAll(async () => {
-    await current?.context.close();
-  });
-  afterEach(async () => {
-    await afterCase(current);
-  });
+  const phone = sharedPhone(open);
   return {
     get phone() {
-      return current!;
+      return phone;
     },
     get page() {
-      return current!.page;
+      return phone.page;
     },
   };
 }

@@ -110,45 +110,44 @@ export let origin: string;
 /** Phones opened while a test runs; those opened before any test belong to the whole file. */
 let testRunning = false;
 const testPhones: Phone[] = [];
+/** Phones kept across the tests of a file or a group (`sharedPhone`), while that file or group runs. */
+const sharedPhones: Phone[] = [];
+
+/** What the house is started with: fixed, or made when the file starts (a scratch build to serve, say). */
+export type SuiteHouse = HouseOptions | (() => HouseOptions | Promise<HouseOptions>);
 
 export interface SuiteOptions {
   /** Puts in what the file's tests need, once the house is up and before the first test. */
   seed?: () => void | Promise<void>;
-  /** Puts back, after each test, what a test may have changed in the house. */
-  reset?: () => void;
+  /** Puts back, after each test, what a test may have changed: in the house, or a page of the file's own. */
+  reset?: () => void | Promise<void>;
   /** The console errors the test that just ran expects, if any. */
   expected?: () => RegExp | undefined;
+  /**
+   * Tidies, after each test, every phone kept across tests (`sharedPhone`), once its errors are
+   * taken: what the next test must not find on it, and what no test may leave on it.
+   */
+  cleanUp?: (phone: Phone) => void | Promise<void>;
   /** Chromium flags of the file's own, such as a fake camera's. */
   browserArgs?: string[];
 }
 
 /**
- * Starts the file's browser and house before its first test and closes them after its last, for
- * files that keep their own account of the pages they open (see `browserSuite` for the others).
+ * The browser and house of a file of flows, the one set-up every browser file goes through. After
+ * each test: every phone kept across tests is tidied (`cleanUp`), every phone the test opened
+ * closes, the house is put back, and a console error or uncaught exception seen in one of those
+ * phones fails the test.
  */
-export function useBrowserAndHouse(
-  options: HouseOptions = {},
-  seed?: SuiteOptions['seed'],
-  browserArgs?: string[],
-): void {
+export function browserSuite(options: SuiteHouse = {}, suite: SuiteOptions = {}): void {
   beforeAll(async () => {
-    browser = await launchBrowser(browserArgs);
-    ({ house, origin } = await startHouse(options));
-    await seed?.();
+    browser = await launchBrowser(suite.browserArgs);
+    ({ house, origin } = await startHouse(typeof options === 'function' ? await options() : options));
+    await suite.seed?.();
   });
   afterAll(async () => {
     await browser?.close();
     await house?.close();
   });
-}
-
-/**
- * The browser and house of a file of flows, and after each test: every phone the test opened closes,
- * the house is put back, and a console error or uncaught exception seen in one of those phones fails
- * the test.
- */
-export function browserSuite(options: HouseOptions = {}, suite: SuiteOptions = {}): void {
-  useBrowserAndHouse(options, suite.seed, suite.browserArgs);
   beforeEach(() => {
     testRunning = true;
   });
@@ -156,11 +155,50 @@ export function browserSuite(options: HouseOptions = {}, suite: SuiteOptions = {
     testRunning = false;
     const phones = testPhones.splice(0);
     const expected = suite.expected?.();
-    const errors = phones.flatMap((phone) => phone.errors).filter((error) => !expected?.test(error));
-    await Promise.all(phones.map((phone) => phone.context.close()));
-    suite.reset?.();
+    const errors = [...sharedPhones, ...phones]
+      .flatMap((phone) => phone.errors.splice(0))
+      .filter((error) => !expected?.test(error));
+    try {
+      for (const phone of sharedPhones) await suite.cleanUp?.(phone);
+    } finally {
+      await Promise.all(phones.map((phone) => phone.context.close()));
+      await suite.reset?.();
+    }
     expect(errors).toEqual([]);
   });
+}
+
+/**
+ * One phone for all the tests of the file, or of the group it is called in: `open` makes it before
+ * the first of them and it closes after the last. Its console errors are checked after every test,
+ * as those of a phone a test opens.
+ */
+export function sharedPhone(open: () => Promise<Phone>): Phone {
+  let current: Phone | undefined;
+  beforeAll(async () => {
+    current = await open();
+    sharedPhones.push(current);
+  });
+  afterAll(async () => {
+    if (!current) return;
+    sharedPhones.splice(sharedPhones.indexOf(current), 1);
+    await current.context.close();
+  });
+  const opened = () => {
+    if (!current) throw new Error('the shared phone opens before the first test');
+    return current;
+  };
+  return {
+    get context() {
+      return opened().context;
+    },
+    get page() {
+      return opened().page;
+    },
+    get errors() {
+      return opened().errors;
+    },
+  };
 }
 
 export async function openPhone(

@@ -1,18 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { DEMO_PREPARED_PINS } from '../house/prepared.ts';
 import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
 import {
   browser,
+  browserSuite,
   fillInput,
   noLoading,
   openMenu,
   origin,
   PHONE,
   tapAlertButton,
-  useBrowserAndHouse,
 } from './harness';
 
 // A marked password, so that a copy of it anywhere is found and cannot be a coincidence.
@@ -21,12 +21,16 @@ const PASSWORD = 'Senha#Forte-2931';
 let context: BrowserContext | undefined;
 
 // The demo agent's user name, so that the demo's prepared bets answer its PINs.
-useBrowserAndHouse({ agents: [{ username: 'cambista', password: PASSWORD, name: 'Cambista Demo' }] });
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+// Each test's page is one of the file's own, watched from its first request: it closes after the test.
+browserSuite(
+  { agents: [{ username: 'cambista', password: PASSWORD, name: 'Cambista Demo' }] },
+  {
+    reset: async () => {
+      await context?.close();
+      context = undefined;
+    },
+  },
+);
 
 /** What the page showed the world: every console line, request, navigation and live frame from the start. */
 interface Witness {

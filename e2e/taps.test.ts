@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   DEMO_USER,
-  launchBrowser,
+  browser,
+  browserSuite,
+  house,
   login,
   noLoading,
   openMenu,
   openPhone,
-  startHouse,
+  origin,
   tapAlertButton,
-  type House,
-  type Phone,
   frames,
 } from './harness';
 import { clientsOf } from '../house/clients.ts';
@@ -24,37 +24,23 @@ import { DEMO_PRINTER } from '../src/platform/bluetooth/demo-printer.ts';
  * scrolls the list straight to a place, reads a card in view there, and taps it without waiting.
  */
 
-let browser: Browser;
-let house: House;
-let origin: string;
-let phone: Phone | undefined;
-
 /** Enough clients for several screens of cards. */
 const CLIENTS = Array.from({ length: 60 }, (_, n) => `Cliente ${String(n + 1).padStart(2, '0')}`);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // A fixed clock and a quiet live feed: no price moves while a flow taps, so no odds-change dialog.
-  ({ house, origin } = await startHouse({ now: () => MONDAY_NOON_SAO_PAULO, liveIntervalMs: false }));
-  const ctx = house.house.ctx;
-  const agent = ctx.agents.get(DEMO_USER)!;
-  for (const nome of CLIENTS) clientsOf(ctx).add(agent, nome);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors ?? [];
-  await phone?.context.close();
-  phone = undefined;
-  expect(errors).toEqual([]);
-});
+// A fixed clock and a quiet live feed: no price moves while a flow taps, so no odds-change dialog.
+browserSuite(
+  { now: () => MONDAY_NOON_SAO_PAULO, liveIntervalMs: false },
+  {
+    seed: () => {
+      const ctx = house.house.ctx;
+      const agent = ctx.agents.get(DEMO_USER)!;
+      for (const nome of CLIENTS) clientsOf(ctx).add(agent, nome);
+    },
+  },
+);
 
 async function loggedIn(): Promise<Page> {
-  phone = await openPhone(browser, origin);
+  const phone = await openPhone(browser, origin);
   const { page } = phone;
   page.setDefaultTimeout(10_000);
   await page.evaluate((address) => {

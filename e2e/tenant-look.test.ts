@@ -2,20 +2,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CASA_NOVA, writeCasaNova } from '../scripts/tenant-fixture.ts';
-import { launchBrowser, login, openPhone, startHouse, type House } from './harness';
+import { browser, browserSuite, login, openPhone, origin } from './harness';
 
 // A second house built into a scratch folder: its logo and colours on the login screen and the
 // toolbars, and not one pixel of the demo house's look anywhere.
 
 const scratch = mkdtempSync(join(tmpdir(), 'tenant-look-'));
-let browser: Browser;
-let house: House;
-let origin: string;
 
-beforeAll(async () => {
+browserSuite(async () => {
   const folder = await writeCasaNova(scratch);
   const built = spawnSync(
     process.execPath,
@@ -26,15 +23,9 @@ beforeAll(async () => {
     },
   );
   if (built.status !== 0) throw new Error(built.stderr);
-  ({ house, origin } = await startHouse({ staticDir: join(scratch, 'dist') }));
-  browser = await launchBrowser();
+  return { staticDir: join(scratch, 'dist') };
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);

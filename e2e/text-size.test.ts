@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   browser,
@@ -9,7 +9,8 @@ import {
   origin,
   PHONE,
   tapAlertButton,
-  useBrowserAndHouse,
+  browserSuite,
+  sharedPhone,
   type Phone,
   morningToday,
   stillScreen,
@@ -245,12 +246,11 @@ async function audit(page: Page, scope = 'top'): Promise<Audit> {
   return page.evaluate(auditScreen, { controls: CONTROLS, scope });
 }
 
-let phone: Phone;
-
-useBrowserAndHouse({ now: morningToday });
-beforeAll(async () => {
-  phone = await openScaledPhone(browser, origin);
-  phone.page.setDefaultTimeout(10_000);
+browserSuite({ now: morningToday });
+const phone = sharedPhone(async () => {
+  const scaled = await openScaledPhone(browser, origin);
+  scaled.page.setDefaultTimeout(10_000);
+  return scaled;
 });
 
 /*

@@ -111,7 +111,7 @@ describe('restoring the unsent slip on the catalogue', () => {
   ])(
     'with %s from the check, everything goes back unchecked and the indicator closes',
     async (_name, check) => {
-      const { page, dialogs, secure } = await loggedInHome(check);
+      const { page, dialogs, secure, draft } = await loggedInHome(check);
       await dialogs.tap('Restaurar');
       await flush();
       expect(shown(page)).toEqual({
@@ -127,8 +127,10 @@ describe('restoring the unsent slip on the catalogue', () => {
       expect(dialogs.openLoadings).toEqual([]);
       expect(dialogs.openAlerts).toEqual([]);
       expect(dialogs.toasts).toEqual([]);
-      // The restored slip is the draft from now on.
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      // The restored slip is the draft from now on: the write it waits for is made at once, as
+      // when the page is hidden.
+      draft.flush();
+      await draft.flushed();
       expect(JSON.parse(secure.entries[DRAFT_KEY]).palpites).toHaveLength(2);
     },
   );
@@ -174,7 +176,7 @@ describe('restoring the unsent slip on the catalogue', () => {
     page.assumirPalpites(
       new Slip({}, { palpites: [selectionOf(11, 111, 2)], apostado: '30', cliente: 'Cliente do PIN' }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    draft.flush();
     await draft.flushed();
     const written = JSON.parse(secure.entries[DRAFT_KEY]);
     expect(written).toMatchObject({ user: 'cambista', apostado: '30', cliente: 'Cliente do PIN' });
