@@ -479,7 +479,7 @@ describe('a send that cannot be confirmed', () => {
     ['a success record without an id', { status: true }],
     ['an empty text', ''],
     ['null', null],
-  ])('%s: the notice, the review unchanged, no ticket fetched', async (_case, answer) => {
+  ])('%s: an alert until "Fechar", the review unchanged, no ticket fetched', async (_case, answer) => {
     const slip = [sel(2), sel(3)];
     const before = JSON.parse(JSON.stringify(slip));
     const { page, dialogs, nav, fake } = await review(
@@ -487,7 +487,12 @@ describe('a send that cannot be confirmed', () => {
       { 'POST send-aposta': answer },
     );
     await page.enviaAposta();
-    expect(dialogs.toasts.map((t) => t.message)).toEqual([NOTICES.naoConfirmado]);
+    expect(dialogs.toasts).toEqual([]);
+    expect(dialogs.openAlerts.map((a) => [a.message, a.buttons, a.options.backdropDismiss])).toEqual([
+      [NOTICES.naoConfirmado, ['Fechar'], false],
+    ]);
+    await dialogs.tap('Fechar');
+    expect(dialogs.openAlerts).toEqual([]);
     expect(page.palpites).toBe(slip);
     expect(JSON.parse(JSON.stringify(slip))).toEqual(before);
     expect([page.apostado, page.cliente, page.ganho]).toEqual([10, 'Ana', 60]);
@@ -694,5 +699,27 @@ describe('closing', () => {
     await page.closeModal();
     expect(nav.closedWith).toEqual([{ palpites: slip, apostado: 5, ganho: 30, cliente: 'Ana' }]);
     expect((nav.closedWith[0] as { palpites: unknown }).palpites).toBe(slip);
+  });
+});
+
+describe('a send with the device offline', () => {
+  it('sends nothing, says so, and keeps the review as it was', async () => {
+    const slip = [sel(2), sel(3)];
+    const before = JSON.parse(JSON.stringify(slip));
+    const { page, dialogs, nav, fake, sent, accepted } = await review({ ...acceptable(), palpites: slip });
+    fake.online = false;
+    await page.enviaAposta();
+    expect(sent()).toEqual([]);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([NOTICES.semConexao]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.openLoadings).toEqual([]);
+    expect(JSON.parse(JSON.stringify(page.palpites))).toEqual(before);
+    expect([page.apostado, page.cliente, page.ganho]).toEqual([10, 'Ana', 60]);
+    expect([nav.closedWith, accepted, page.enviando]).toEqual([[], [], false]);
+
+    // Back online, the same review sends the bet.
+    fake.online = true;
+    await page.enviaAposta();
+    expect(sent()).toHaveLength(1);
   });
 });

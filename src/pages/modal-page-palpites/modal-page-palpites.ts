@@ -67,8 +67,10 @@ export const NOTICES = {
   saldoCasadinha: 'Verifique o saldo de apostas casadinhas',
   semValor: 'Insira um valor de aposta!',
   semCliente: 'Insira um nome de cliente!',
-  /** The bet may or may not have reached the house. */
+  /** The bet may or may not have reached the house: an alert that stays until "Fechar". */
   naoConfirmado: 'Não foi possível confirmar o envio da aposta. Confira em Bilhetes antes de enviar de novo.',
+  /** The device knew it had no network: nothing left the phone. */
+  semConexao: 'Sem conexão. A aposta não foi enviada.',
   /** The bet stands; only its ticket could not be fetched. */
   bilheteIndisponivel: 'Aposta aceita! O bilhete não pôde ser aberto agora; ele está em Bilhetes.',
 } as const;
@@ -89,6 +91,7 @@ function ticketId(answer: unknown): number | string | undefined {
 type SendOutcome =
   | { kind: 'accepted'; id: number | string }
   | { kind: 'refused'; body: Record<string, unknown> }
+  | { kind: 'notSent' }
   | { kind: 'unconfirmed' };
 
 /** The answer of `send-aposta` read for what the agent needs to know. */
@@ -101,6 +104,7 @@ function readSendOutcome(answer: { ok: true; body: unknown } | { ok: false; erro
     return { kind: 'unconfirmed' };
   }
   const error = answer.error;
+  if (error instanceof ApiFailure && error.kind === 'offline') return { kind: 'notSent' };
   if (error instanceof ApiFailure && error.kind === 'http' && isRecord(error.body)) {
     return { kind: 'refused', body: error.body };
   }
@@ -316,7 +320,20 @@ export class ModalPagePalpitesPage {
     }
     loading.dismiss();
     if (outcome.kind === 'refused') await this.recusa(outcome.body);
-    else this.presentToast(NOTICES.naoConfirmado);
+    else if (outcome.kind === 'notSent') this.presentToast(NOTICES.semConexao);
+    else this.naoConfirmado();
+  }
+
+  /**
+   * The bet may stand at the house: the agent must look in "Bilhetes" before sending it again, so
+   * the warning stays until it is closed rather than fading with a notice.
+   */
+  private naoConfirmado(): void {
+    void this.dialogs.alert({
+      message: NOTICES.naoConfirmado,
+      backdropDismiss: false,
+      buttons: [{ text: 'Fechar', role: 'cancel' }],
+    });
   }
 
   /** After an accepted bet the review starts again from nothing. */
@@ -336,7 +353,8 @@ export class ModalPagePalpitesPage {
     }
     const message = text(body.message);
     // A refusal with nothing to say cannot tell whether the bet stands.
-    this.presentToast(message !== undefined && message.trim() !== '' ? message : NOTICES.naoConfirmado);
+    if (message !== undefined && message.trim() !== '') this.presentToast(message);
+    else this.naoConfirmado();
   }
 
   async viewBilhete(id: number | string): Promise<void> {
