@@ -653,8 +653,7 @@ describe('the client picker', () => {
     const { page } = await review({ palpites: [sel(2)], valores: { cliente: 'Cliente do Site' } });
     expect(page.opcoesCliente).toEqual(['Não Informado', 'Cliente do Site']);
     page.ionViewDidLoad();
-    await flush();
-    expect(page.opcoesCliente).toEqual(['Não Informado', 'Cliente do Site', 'Ana', 'Bruno']);
+    await expect.poll(() => page.opcoesCliente).toEqual(['Não Informado', 'Cliente do Site', 'Ana', 'Bruno']);
     page.cliente = 'Bruno';
     expect(page.opcoesCliente).toContain('Cliente do Site');
   });

@@ -241,7 +241,11 @@ export class ModalPagePalpitesPage {
   async getClientes(): Promise<void> {
     try {
       const list = readClients(await this.api.getClients());
-      if (list) this.clientes = Object.freeze(list);
+      if (!list) return;
+      // The answer is decoded and read in one task, the picker's choices made and drawn in the next:
+      // with tens of thousands of clients, both in one would hold the screen past what a tap can wait.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      this.clientes = Object.freeze(list);
     } catch {
       // The picker keeps what it offered; "Não Informado" is always there.
     }
