@@ -35,6 +35,8 @@ browserSuite(
 /** A phone whose page the app's service worker controls, as the installed app's is. */
 async function installedApp(): Promise<Page> {
   const { page } = await openPhone(browser, origin, { serviceWorkers: 'allow' });
+  // The app installs itself once the agent first touches the login screen.
+  await page.getByTestId('login-username').locator('input').click();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
