@@ -159,8 +159,13 @@ export default defineConfig(async () => {
           // The app's shell and its assets only: every answer of the house, the live feed, the
           // ticket page and the pictures of tickets always go to the network.
           globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+          // The router keeps its history in memory, so the app itself only ever loads its start
+          // page. Every other page load is an address the app opened outside itself (the ticket's
+          // image and page, the partner site, a new version's download), on whatever path a house
+          // puts it: the cached page answers the start page alone, and everything else reaches
+          // the network.
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/flags\//, /^\/parceiro/, /bilhete/i],
+          navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

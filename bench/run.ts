@@ -32,4 +32,5 @@ if (failures.length) {
   console.log(`\nbenchmarks that failed (their figures are missing above):`);
   for (const { file, reason } of failures) console.log(`- ${file}: ${reason}`);
 }
-process.exit(failures.length ? 1 : 0);
+// Success only when every figure holds and every bench ran.
+process.exit(failures.length || failed.length ? 1 : 0);

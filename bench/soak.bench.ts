@@ -210,7 +210,9 @@ export default async function soakBench(): Promise<Row[]> {
     return [
       row(after('JS heap', FIRST_SAMPLE), first.heapMb, 'MB'),
       row(after('JS heap', BETS), last.heapMb, 'MB'),
-      row(growth('JS heap'), last.heapMb - first.heapMb, 'MB', 1),
+      // The ceiling is on what the app keeps: the engine's compiled code grows as it optimises the
+      // paths a day of bets runs, whatever the app holds, and is printed on its own row.
+      row(growth('JS heap'), last.heapMb - first.heapMb, 'MB'),
       row(growth("JS heap's compiled code"), last.codeMb - first.codeMb, 'MB'),
       row(growth('JS heap without compiled code'), objects(last) - objects(first), 'MB', 1),
       row(after('DOM nodes', FIRST_SAMPLE), first.nodes, 'nodes'),

@@ -18,9 +18,15 @@ import {
 
 const PASSWORD = 'senha123';
 /** One agent and one PIN per flow, so that no flow sees another's tickets. */
-const FLOWS = ['pin', 'envio', 'odds', 'queda'] as const;
+const FLOWS = ['pin', 'envio', 'odds', 'queda', 'semrede'] as const;
 type Flow = (typeof FLOWS)[number];
-const PIN: Record<Flow, string> = { pin: '110011', envio: '220022', odds: '330033', queda: '440044' };
+const PIN: Record<Flow, string> = {
+  pin: '110011',
+  envio: '220022',
+  odds: '330033',
+  queda: '440044',
+  semrede: '550055',
+};
 
 let phone: Phone | undefined;
 /** Console errors a flow expects, such as the browser's own line for a dropped connection. */
@@ -156,7 +162,7 @@ describe('changed odds and a lost connection', () => {
     expect(booked[0].palpites[0].cotacao).toBe(moved);
   });
 
-  it('the house goes away during the send: the unconfirmed notice, the slip unchanged, and no second bet after', async () => {
+  it('the house goes away during the send: the unconfirmed alert until "Fechar", the slip unchanged, and no second bet after', async () => {
     expectedErrors = /net::ERR_/;
     const page = await review('queda');
     const held = await prices(page);
@@ -165,9 +171,11 @@ describe('changed odds and a lost connection', () => {
     house.house.control.clearRequests();
 
     await enviar(page);
+    const alert = page.locator('ion-alert').last();
     await expect
-      .poll(() => toastText(page))
+      .poll(() => alert.locator('.alert-message').textContent())
       .toBe('Não foi possível confirmar o envio da aposta. Confira em Bilhetes antes de enviar de novo.');
+    expect(await alert.getByRole('button').allTextContents()).toEqual(['Fechar']);
     await noLoading(page);
     expect(await prices(page)).toEqual(held);
     expect((await page.getByTestId('palpites-titulo').textContent())?.trim()).toBe('CUPOM DE APOSTAS (2)');
@@ -176,6 +184,10 @@ describe('changed odds and a lost connection', () => {
     const sends = () => house.house.control.requests.filter((r) => r.path === '/api/send-aposta');
     expect(sends().length).toBeGreaterThan(0);
     expect(sends().every((request) => request.status === 0)).toBe(true);
+    // A tap beside it does not take it away: only "Fechar" does.
+    await page.mouse.click(180, 20);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await tapAlertButton(page, 'Fechar');
 
     // The house is back: nothing goes out by itself; the agent's next tap sends one bet.
     house.house.control.clearFaults();
@@ -184,5 +196,30 @@ describe('changed odds and a lost connection', () => {
     await page.getByTestId('modal-bilhete-card').waitFor();
     expect(sends()).toHaveLength(during + 1);
     expect(tickets('queda')).toHaveLength(1);
+  });
+
+  it('offline before "Enviar": nothing leaves the phone, the agent reads that the bet was not sent, the slip stays', async () => {
+    const page = await review('semrede');
+    const held = await prices(page);
+    house.house.control.clearRequests();
+    await phone!.context.setOffline(true);
+    await page.getByTestId('offline-banner').waitFor();
+
+    await enviar(page);
+    await expect.poll(() => toastText(page)).toBe('Sem conexão. A aposta não foi enviada.');
+    await noLoading(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await prices(page)).toEqual(held);
+    expect((await page.getByTestId('palpites-titulo').textContent())?.trim()).toBe('CUPOM DE APOSTAS (2)');
+    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10.00');
+    expect(house.house.control.requests.filter((r) => r.path === '/api/send-aposta')).toEqual([]);
+    expect(tickets('semrede')).toEqual([]);
+
+    // Back online, the same slip goes out on the next tap.
+    await phone!.context.setOffline(false);
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+    await enviar(page);
+    await page.getByTestId('modal-bilhete-card').waitFor();
+    expect(tickets('semrede')).toHaveLength(1);
   });
 });

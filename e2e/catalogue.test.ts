@@ -155,6 +155,37 @@ describe('the catalogue', () => {
     await expect.poll(() => slipCount(page)).toBe('1');
   });
 
+  it.each([
+    ['another day', () => 'Amanhã', () => house.house.ctx.catalogue.list('soccer', 'tomorrow')[0].league],
+    ['another sport', () => 'Basquete', () => house.house.ctx.catalogue.list('basket', 'today')[0].league],
+    [
+      'a league',
+      () => house.house.ctx.catalogue.leagueEntries(true)[0].league,
+      () => house.house.ctx.catalogue.leagueEntries(true)[0].league,
+    ],
+  ])('%s opens its list at the top, its first league header in view', async (_case, entry, firstLeague) => {
+    const page = await enter();
+    const list = page.getByTestId('catalogue-list');
+    // Half way down today's list, as the agent would leave it.
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+
+    await choose(page, entry());
+    const header = page.getByTestId('league-title').filter({ hasText: firstLeague() }).first();
+    await expect
+      .poll(async () => {
+        const [top, box, shown] = await Promise.all([
+          list.evaluate((element) => element.scrollTop),
+          list.boundingBox(),
+          header.count().then((n) => (n > 0 ? header.boundingBox() : null)),
+        ]);
+        return (
+          top === 0 && !!box && !!shown && shown.y >= box.y && shown.y + shown.height <= box.y + box.height
+        );
+      })
+      .toBe(true);
+  });
+
   it('team names with markup show as text', async () => {
     const record = soccerToday()[0].match[0];
     const saved = record.home;

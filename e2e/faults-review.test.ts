@@ -233,7 +233,12 @@ describe('the bet review from "Validar PIN"', () => {
         await review(page);
         const [before, tickets] = [await prices(page), booked()];
         await faulted(page, 'send-aposta', fault, () => page.getByTestId('palpites-enviar').click(), 'POST');
-        if (notice) await expect.poll(() => toastText(page)).toBe(notice);
+        if (notice === UNCONFIRMED) {
+          // The bet may stand at the house: an alert the agent closes, never a notice that fades.
+          await expect.poll(() => alertOnTop(page).locator('.alert-message').textContent()).toBe(notice);
+          expect(await page.locator('ion-toast').count()).toBe(0);
+          await tapAlertButton(page, 'Fechar');
+        } else if (notice) await expect.poll(() => toastText(page)).toBe(notice);
         else expect(await page.locator('ion-toast').count()).toBe(0);
         await dismissToasts(page);
         expect([await titulo(page), await prices(page), booked()]).toEqual([

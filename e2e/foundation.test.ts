@@ -196,4 +196,55 @@ describe('connection', () => {
     await phone.context.setOffline(false);
     await expect.poll(() => banner.count()).toBe(0);
   });
+
+  it('"Sem conexão" lies over no button: the login, the catalogue with a slip, the bet review, the menu', async () => {
+    phone = await openPhone(browser, origin);
+    const { page, context } = phone;
+    const banner = page.getByTestId('offline-banner');
+    /** The buttons on screen that the banner's box overlaps. */
+    const covered = () =>
+      page.evaluate(() => {
+        const strip = document.querySelector('[data-testid="offline-banner"]')!.getBoundingClientRect();
+        const controls = document.querySelectorAll(
+          'button, ion-button, ion-menu-button, ion-tab-button, ion-fab-button, [role="button"], input, ion-item[button]',
+        );
+        return [...controls]
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            const shown =
+              box.width > 0 && box.height > 0 && control.checkVisibility({ visibilityProperty: true });
+            return (
+              shown &&
+              box.top < strip.bottom &&
+              box.bottom > strip.top &&
+              box.left < strip.right &&
+              box.right > strip.left
+            );
+          })
+          .map((control) => control.outerHTML.slice(0, 80));
+      });
+    const offline = async () => {
+      await context.setOffline(true);
+      await banner.waitFor();
+      await expect.poll(covered).toEqual([]);
+    };
+
+    await page.getByTestId('login-username').locator('input').waitFor();
+    await offline();
+    await context.setOffline(false);
+    await login(page);
+    const id = await page.getByTestId('odd-cell').first().getAttribute('data-odd-id');
+    await page.locator(`[data-testid="odd-cell"][data-odd-id="${id}"]`).click();
+    await page.getByTestId('home-slip-button').waitFor();
+    await offline();
+    await page.getByTestId('home-slip-button').click();
+    await page.getByTestId('palpites-titulo').waitFor();
+    await expect.poll(covered).toEqual([]);
+    await page.getByTestId('palpites-voltar').click();
+    await expect.poll(() => page.getByTestId('palpites-titulo').count()).toBe(0);
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await openMenu(page);
+    await offline();
+  });
 });

@@ -74,7 +74,8 @@ const appScript = (page: Page) =>
 describe('the app without network', () => {
   it('opens offline on the login screen with the banner, logs in once back, and takes a new build', async () => {
     const { context, page } = await openPhone(browser, origin, { serviceWorkers: 'allow' });
-    await page.getByTestId('login-username').waitFor();
+    // The app installs itself once the agent first touches the login screen.
+    await page.getByTestId('login-username').locator('input').click();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const firstBuild = await appScript(page);
 

@@ -64,4 +64,22 @@ describe('start-up', () => {
     expect(paths.filter((path) => path === '/api/login')).toHaveLength(1);
     expect(paths.filter((path) => path === '/api/list-limites')).toHaveLength(1);
   });
+
+  it('nothing of the Ionic shell is fetched until the agent first touches the login screen', async () => {
+    const { page } = await openPhone(browser, origin);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/ionic-shell-[^/]+\.js$/.test(request.url())) asked.push(request.url());
+    });
+    await page.reload();
+    const username = page.getByTestId('login-username').locator('input');
+    await username.waitFor();
+    // The page has loaded all it asks for on its own.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
+    await username.click();
+    await page.keyboard.type(DEMO_USER);
+    await expect.poll(() => asked.length).toBe(1);
+    expect(await username.inputValue()).toBe(DEMO_USER);
+  });
 });

@@ -55,6 +55,7 @@ async function boot(): Promise<void> {
     appVersion: APP_VERSION,
     nameApp: NAME_APP,
     siteName: SITE_NAME,
+    online: () => navigator.onLine !== false,
   });
   const events = new EventsProvider();
   const device = new CapacitorDevice();

@@ -71,9 +71,10 @@ export class StartUp {
   }
 
   /**
-   * Loads the shell once the agent first touches the login screen, or once the screen has stood a
-   * moment untouched, whichever comes first; then, when the device is idle, the screens that follow.
-   * Not in the screen's first moments: its evaluation would hold up the first key stroke.
+   * Loads the shell once the agent first touches the login screen or types on it; then, when the
+   * device is idle, the screens that follow. Never before: on a slow line its download would race
+   * the login's own, and its evaluation would hold up the first key stroke. The agent's typing of
+   * name and password leaves it ample time to arrive before "Entrar".
    */
   loadSoon(): void {
     const events = ['pointerdown', 'keydown'] as const;
@@ -87,7 +88,6 @@ export class StartUp {
         .catch(() => undefined);
     };
     for (const name of events) document.addEventListener(name, start, true);
-    setTimeout(() => idle(start), 1000);
   }
 
   /** Draws the shell on the named screen, in place of the login screen. */

@@ -29,6 +29,8 @@ export class FakeApi {
   readonly requests: SeenRequest[] = [];
   readonly routes = new Map<string, FakeRoute | unknown>();
   readonly api: ApiServiceProvider;
+  /** What the device reports of its network; false makes the client refuse to send a bet. */
+  online = true;
   private readonly waiting: Array<() => void> = [];
 
   constructor(settings: SettingsProvider, routes: Record<string, FakeRoute | unknown> = {}) {
@@ -39,6 +41,7 @@ export class FakeApi {
       nameApp: 'LUMACORDA',
       siteName: 'lumacorda',
       timeoutMs: 60_000,
+      online: () => this.online,
       fetch: (input, init) => this.answer(String(input), init),
     });
   }

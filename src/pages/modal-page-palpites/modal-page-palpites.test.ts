@@ -503,7 +503,7 @@ describe('a send that cannot be confirmed', () => {
     ['a success record without an id', { status: true }],
     ['an empty text', ''],
     ['null', null],
-  ])('%s: the notice, the review unchanged, no ticket fetched', async (_case, answer) => {
+  ])('%s: an alert until "Fechar", the review unchanged, no ticket fetched', async (_case, answer) => {
     const slip = [sel(2), sel(3)];
     const before = JSON.parse(JSON.stringify(slip));
     const { page, dialogs, nav, fake } = await review(
@@ -511,7 +511,12 @@ describe('a send that cannot be confirmed', () => {
       { 'POST send-aposta': answer },
     );
     await page.enviaAposta();
-    expect(dialogs.toasts.map((t) => t.message)).toEqual([NOTICES.naoConfirmado]);
+    expect(dialogs.toasts).toEqual([]);
+    expect(dialogs.openAlerts.map((a) => [a.message, a.buttons, a.options.backdropDismiss])).toEqual([
+      [NOTICES.naoConfirmado, ['Fechar'], false],
+    ]);
+    await dialogs.tap('Fechar');
+    expect(dialogs.openAlerts).toEqual([]);
     expect(page.palpites).toBe(slip);
     expect(JSON.parse(JSON.stringify(slip))).toEqual(before);
     expect([page.apostado, page.cliente, page.ganho]).toEqual([10, 'Ana', 60]);
@@ -672,8 +677,7 @@ describe('the client picker', () => {
     const { page } = await review({ palpites: [sel(2)], valores: { cliente: 'Cliente do Site' } });
     expect(page.opcoesCliente).toEqual(['Não Informado', 'Cliente do Site']);
     page.ionViewDidLoad();
-    await flush();
-    expect(page.opcoesCliente).toEqual(['Não Informado', 'Cliente do Site', 'Ana', 'Bruno']);
+    await expect.poll(() => page.opcoesCliente).toEqual(['Não Informado', 'Cliente do Site', 'Ana', 'Bruno']);
     page.cliente = 'Bruno';
     expect(page.opcoesCliente).toContain('Cliente do Site');
   });
@@ -720,5 +724,27 @@ describe('closing', () => {
     const back = nav.closedWith[0] as Slip;
     expect([back.palpitesSelecinados, back.apostado, back.ganho, back.cliente]).toEqual([slip, 5, 30, 'Ana']);
     expect(back.palpitesSelecinados).toBe(slip);
+  });
+});
+
+describe('a send with the device offline', () => {
+  it('sends nothing, says so, and keeps the review as it was', async () => {
+    const slip = [sel(2), sel(3)];
+    const before = JSON.parse(JSON.stringify(slip));
+    const { page, dialogs, nav, fake, sent, accepted } = await review({ ...acceptable(), palpites: slip });
+    fake.online = false;
+    await page.enviaAposta();
+    expect(sent()).toEqual([]);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([NOTICES.semConexao]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.openLoadings).toEqual([]);
+    expect(JSON.parse(JSON.stringify(page.palpites))).toEqual(before);
+    expect([page.apostado, page.cliente, page.ganho]).toEqual([10, 'Ana', 60]);
+    expect([nav.closedWith, accepted, page.enviando]).toEqual([[], [], false]);
+
+    // Back online, the same review sends the bet.
+    fake.online = true;
+    await page.enviaAposta();
+    expect(sent()).toHaveLength(1);
   });
 });

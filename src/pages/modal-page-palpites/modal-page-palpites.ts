@@ -59,8 +59,10 @@ export const NOTICES = {
   saldoCasadinha: 'Verifique o saldo de apostas casadinhas',
   semValor: 'Insira um valor de aposta!',
   semCliente: 'Insira um nome de cliente!',
-  /** The bet may or may not have reached the house. */
+  /** The bet may or may not have reached the house: an alert that stays until "Fechar". */
   naoConfirmado: 'Não foi possível confirmar o envio da aposta. Confira em Bilhetes antes de enviar de novo.',
+  /** The device knew it had no network: nothing left the phone. */
+  semConexao: 'Sem conexão. A aposta não foi enviada.',
   /** The bet stands; only its ticket could not be fetched. */
   bilheteIndisponivel: 'Aposta aceita! O bilhete não pôde ser aberto agora; ele está em Bilhetes.',
 } as const;
@@ -81,6 +83,7 @@ function ticketId(answer: unknown): number | string | undefined {
 type SendOutcome =
   | { kind: 'accepted'; id: number | string }
   | { kind: 'refused'; body: Record<string, unknown> }
+  | { kind: 'notSent' }
   | { kind: 'unconfirmed' };
 
 /** The answer of `send-aposta` read for what the agent needs to know. */
@@ -93,6 +96,7 @@ function readSendOutcome(answer: { ok: true; body: unknown } | { ok: false; erro
     return { kind: 'unconfirmed' };
   }
   const error = answer.error;
+  if (error instanceof ApiFailure && error.kind === 'offline') return { kind: 'notSent' };
   if (error instanceof ApiFailure && error.kind === 'http' && isRecord(error.body)) {
     return { kind: 'refused', body: error.body };
   }
@@ -252,7 +256,11 @@ export class ModalPagePalpitesPage {
   async getClientes(): Promise<void> {
     try {
       const list = readClients(await this.api.getClients());
-      if (list) this.clientes = Object.freeze(list);
+      if (!list) return;
+      // The answer is decoded and read in one task, the picker's choices made and drawn in the next:
+      // with tens of thousands of clients, both in one would hold the screen past what a tap can wait.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      this.clientes = Object.freeze(list);
     } catch {
       // The picker keeps what it offered; "Não Informado" is always there.
     }
@@ -331,7 +339,20 @@ export class ModalPagePalpitesPage {
     }
     loading.dismiss();
     if (outcome.kind === 'refused') await this.recusa(outcome.body);
-    else this.presentToast(NOTICES.naoConfirmado);
+    else if (outcome.kind === 'notSent') this.presentToast(NOTICES.semConexao);
+    else this.naoConfirmado();
+  }
+
+  /**
+   * The bet may stand at the house: the agent must look in "Bilhetes" before sending it again, so
+   * the warning stays until it is closed rather than fading with a notice.
+   */
+  private naoConfirmado(): void {
+    void this.dialogs.alert({
+      message: NOTICES.naoConfirmado,
+      backdropDismiss: false,
+      buttons: [{ text: 'Fechar', role: 'cancel' }],
+    });
   }
 
   /** After an accepted bet the slip starts again from nothing. */
@@ -351,7 +372,8 @@ export class ModalPagePalpitesPage {
     }
     const message = text(body.message);
     // A refusal with nothing to say cannot tell whether the bet stands.
-    this.presentToast(message !== undefined && message.trim() !== '' ? message : NOTICES.naoConfirmado);
+    if (message !== undefined && message.trim() !== '') this.presentToast(message);
+    else this.naoConfirmado();
   }
 
   async viewBilhete(id: number | string): Promise<void> {

@@ -2,9 +2,10 @@ import type { SettingsProvider } from '../settings/settings';
 
 /**
  * Why a request failed: the server answered with an error status ('http'), nothing came back
- * ('network', 'timeout'), or the answer could not be decoded as JSON ('decode').
+ * ('network', 'timeout'), the answer could not be decoded as JSON ('decode'), or the device knew it
+ * had no network and nothing was sent ('offline').
  */
-export type FailureKind = 'http' | 'network' | 'timeout' | 'decode';
+export type FailureKind = 'http' | 'network' | 'timeout' | 'decode' | 'offline';
 
 /** A failed request: the HTTP status (0 when no answer came) and the decoded error body, if any. */
 export class ApiFailure extends Error {
@@ -47,6 +48,8 @@ export interface ApiOptions {
   fetch?: typeof fetch;
   /** A request that never answers ends as a failure with status 0 after this long. */
   timeoutMs?: number;
+  /** False while the device knows it has no network; absent, the device is taken to be online. */
+  online?: () => boolean;
 }
 
 /**
@@ -222,6 +225,9 @@ export class ApiServiceProvider {
     total_palpites: number,
     palpites: unknown[],
   ): Promise<unknown> {
+    // A bet is the one request whose fate the agent must know: one the device could not have sent
+    // is not sent at all, so that it can never be taken for a bet that may have reached the house.
+    if (this.options.online?.() === false) return Promise.reject(new ApiFailure(0, undefined, 'offline'));
     return this.request('POST', 'send-aposta', {
       valor_apostado: apostado,
       retorno_possivel: ganho,
