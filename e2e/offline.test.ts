@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, login, openPhone, startHouse, type House } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { browser, browserSuite, login, openPhone, origin } from './harness';
 
 // The installed app opens with no network: the service worker serves the app's shell, never an
 // answer of the house. A new release put on the server is offered to an agent with the app open.
@@ -12,11 +12,8 @@ import { launchBrowser, login, openPhone, startHouse, type House } from './harne
 const scratch = mkdtempSync(join(tmpdir(), 'offline-'));
 const served = join(scratch, 'served');
 const nextRelease = join(scratch, 'next');
-let browser: Browser;
-let house: House;
-let origin: string;
-
-beforeAll(async () => {
+// The house serves a copy of the build, and the next release is built beside it, before the first test.
+browserSuite(async () => {
   cpSync(resolve('dist'), served, { recursive: true });
   // The next release of the demo house: the same tenant with its release raised.
   const tenant = JSON.parse(readFileSync('tenants/demo/tenant.json', 'utf8'));
@@ -33,15 +30,10 @@ beforeAll(async () => {
     },
   );
   if (built.status !== 0) throw new Error(built.stderr);
-  ({ house, origin } = await startHouse({ staticDir: served }));
-  browser = await launchBrowser();
+  return { staticDir: served };
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await house?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /**
  * The network off or on, for the context and the page on show. Some Chromium builds do not carry
