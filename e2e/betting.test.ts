@@ -175,7 +175,7 @@ describe('changed odds and a lost connection', () => {
     await expect
       .poll(() => alert.locator('.alert-message').textContent())
       .toBe('Não foi possível confirmar o envio da aposta. Confira em Bilhetes antes de enviar de novo.');
-    expect(await alert.getByRole('button').allTextContents()).toEqual(['Fechar']);
+    await expect.poll(() => alert.getByRole('button').allTextContents()).toEqual(['Fechar']);
     await noLoading(page);
     expect(await prices(page)).toEqual(held);
     expect((await page.getByTestId('palpites-titulo').textContent())?.trim()).toBe('CUPOM DE APOSTAS (2)');
@@ -211,7 +211,7 @@ describe('changed odds and a lost connection', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await prices(page)).toEqual(held);
     expect((await page.getByTestId('palpites-titulo').textContent())?.trim()).toBe('CUPOM DE APOSTAS (2)');
-    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10.00');
+    expect(await page.getByTestId('palpites-valor').locator('input').inputValue()).toBe('10,00');
     expect(house.house.control.requests.filter((r) => r.path === '/api/send-aposta')).toEqual([]);
     expect(tickets('semrede')).toEqual([]);
 

@@ -90,10 +90,12 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
 }
 
 /**
- * Messages the browser itself prints for an HTTP error answer. They are the network's, not the
- * app's: a refused request is part of many flows (a wrong password, a stale token).
+ * Messages the browser itself prints for an HTTP error answer, or for a live socket it could not
+ * open with no network. They are the network's, not the app's: a refused request is part of many
+ * flows (a wrong password, a stale token), and the live channel tries again by itself.
  */
-const NETWORK_NOISE = /^Failed to load resource: (the server responded with a status of \d+|net::ERR_)/;
+const NETWORK_NOISE =
+  /^(Failed to load resource: (the server responded with a status of \d+|net::ERR_)|WebSocket connection to '[^']*' failed: .*net::ERR_INTERNET_DISCONNECTED)/;
 
 export interface Phone {
   context: BrowserContext;
@@ -248,12 +250,16 @@ export async function login(page: Page, username = DEMO_USER, password = DEMO_PA
 export async function openMenu(page: Page): Promise<void> {
   // Right after a tab or screen change the button found may be the one of the screen going away,
   // hidden a moment later: it is looked for again until a tap on it lands.
+  // A tap that landed late, on a page slow to draw a long menu, has opened it: no tap again then.
   const button = page.locator('ion-menu-button:visible').first();
+  const menuShown = () =>
+    page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false);
   for (let tries = 1; ; tries++) {
     try {
       await button.click({ timeout: 1000 });
       break;
     } catch (error) {
+      if (await menuShown()) break;
       if (tries >= 10) throw error;
     }
   }
