@@ -8,6 +8,7 @@ import type { ClubStyle } from './names.ts';
 import { BRAZILIAN_CLUB_PREFIXES, BRAZILIAN_PLACES, FOREIGN_CLUB_PREFIXES, FOREIGN_PLACES } from './names.ts';
 import { createRandom, hashSeed } from './random.ts';
 import type { Random } from './random.ts';
+import { poisson } from './markets.ts';
 
 /** Event ids of the feed are this plus the match's sequence number ("7100003" is match 3). */
 export const LIVE_EVENT_ID_BASE = 7_100_000;
@@ -379,16 +380,6 @@ export type MarketChances = Map<number, number[]>;
 
 const GRID_GOALS = 8;
 
-function poissonRow(lambda: number, max = GRID_GOALS): number[] {
-  const row: number[] = [];
-  let term = Math.exp(-lambda);
-  for (let goals = 0; goals <= max; goals++) {
-    row.push(term);
-    term = (term * lambda) / (goals + 1);
-  }
-  return row;
-}
-
 /** Chances of the result (home, draw, away) given a goal difference and the rows of further goals. */
 function results(difference: number, home: number[], away: number[]): number[] {
   const out = [0, 0, 0];
@@ -411,8 +402,8 @@ export function chancesAt(plan: MatchPlan, status: MatchStatus): MarketChances {
   const remaining = Math.max(0, plan.totalPlay - status.play);
   const lh = (plan.homeRate * remaining) / NOMINAL_MATCH_SECONDS;
   const la = (plan.awayRate * remaining) / NOMINAL_MATCH_SECONDS;
-  const rowH = poissonRow(lh);
-  const rowA = poissonRow(la);
+  const rowH = poisson(lh, GRID_GOALS);
+  const rowA = poisson(la, GRID_GOALS);
   const offer = (key: number, values: number[]) => {
     if (!plan.skipped.has(key)) chances.set(key, values);
   };
@@ -456,8 +447,8 @@ export function chancesAt(plan: MatchPlan, status: MatchStatus): MarketChances {
   const beforeHalf = status.phase === 'pre' || status.phase === 'first';
   if (beforeHalf) {
     const leftInHalf = Math.max(0, plan.firstHalfPlay - status.play);
-    const firstH = poissonRow((plan.homeRate * leftInHalf) / NOMINAL_MATCH_SECONDS, 6);
-    const firstA = poissonRow((plan.awayRate * leftInHalf) / NOMINAL_MATCH_SECONDS, 6);
+    const firstH = poisson((plan.homeRate * leftInHalf) / NOMINAL_MATCH_SECONDS, 6);
+    const firstA = poisson((plan.awayRate * leftInHalf) / NOMINAL_MATCH_SECONDS, 6);
     offer(15, results(h - a, firstH, firstA));
     let nothingMore = firstH[0] * firstA[0];
     if (h + a < 1) offer(16, [1 - nothingMore, nothingMore]);
@@ -470,8 +461,8 @@ export function chancesAt(plan: MatchPlan, status: MatchStatus): MarketChances {
   }
 
   const secondLeft = status.phase === 'second' ? remaining : plan.totalPlay - plan.firstHalfPlay;
-  const secondH = poissonRow((plan.homeRate * secondLeft) / NOMINAL_MATCH_SECONDS, 6);
-  const secondA = poissonRow((plan.awayRate * secondLeft) / NOMINAL_MATCH_SECONDS, 6);
+  const secondH = poisson((plan.homeRate * secondLeft) / NOMINAL_MATCH_SECONDS, 6);
+  const secondA = poisson((plan.awayRate * secondLeft) / NOMINAL_MATCH_SECONDS, 6);
   offer(18, results(status.homeSecond - status.awaySecond, secondH, secondA));
 
   let bigWin = 0;
@@ -507,8 +498,8 @@ export function chancesAt(plan: MatchPlan, status: MatchStatus): MarketChances {
 /** Result at half time and at the end, from the goals still to come in each half. */
 function halfTimeFullTime(plan: MatchPlan, difference: number, firstH: number[], firstA: number[]): number[] {
   const secondPlay = plan.totalPlay - plan.firstHalfPlay;
-  const secondH = poissonRow((plan.homeRate * secondPlay) / NOMINAL_MATCH_SECONDS, 6);
-  const secondA = poissonRow((plan.awayRate * secondPlay) / NOMINAL_MATCH_SECONDS, 6);
+  const secondH = poisson((plan.homeRate * secondPlay) / NOMINAL_MATCH_SECONDS, 6);
+  const secondA = poisson((plan.awayRate * secondPlay) / NOMINAL_MATCH_SECONDS, 6);
   const secondDifference = new Map<number, number>();
   for (let i = 0; i < secondH.length; i++) {
     for (let j = 0; j < secondA.length; j++) {

@@ -20,7 +20,8 @@ export function priceOf(probability: number): number {
   return Math.round(Math.min(150, Math.max(1.01, price)) * 100) / 100;
 }
 
-function poisson(lambda: number, max: number): number[] {
+/** The chances of 0 to `max` goals at `lambda` goals expected (Poisson), the catalogue's and the live feed's. */
+export function poisson(lambda: number, max: number): number[] {
   const row: number[] = [];
   let term = Math.exp(-lambda);
   for (let goals = 0; goals <= max; goals++) {

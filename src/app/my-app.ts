@@ -184,15 +184,13 @@ export class MyApp {
 
   /** The PIN prompt: takes over a bet a customer prepared on the house's site. */
   showPromptCodigo(): void {
-    void this.dialogs.alert({
-      message: 'Digite o PIN do cliente',
-      inputs: [{ name: 'cupom', placeholder: 'DIGITE O PIN', type: 'text' }],
-      buttons: [
-        { text: 'FECHAR', role: 'cancel' },
-        ...this.readButton(() => this.lerPin()),
-        { text: 'ENVIAR', handler: (values) => void this.enviarPin({ cupom: values.cupom ?? '' }) },
-      ],
-    });
+    this.codePrompt(
+      'Digite o PIN do cliente',
+      'cupom',
+      'DIGITE O PIN',
+      () => this.lerPin(),
+      (cupom) => this.enviarPin({ cupom }),
+    );
   }
 
   async enviarPin(input: { cupom: string }): Promise<void> {
@@ -235,13 +233,30 @@ export class MyApp {
 
   /** The ticket-key prompt: finds a ticket by its key. */
   showPromptChaveBilhete(): void {
+    this.codePrompt(
+      'Digite a CHAVE do bilhete',
+      'codigo',
+      'DIGITE A CHAVE',
+      () => this.lerChave(),
+      (codigo) => this.enviarChave({ codigo }),
+    );
+  }
+
+  /** A prompt for one code typed or read by the camera, sent with "ENVIAR". */
+  private codePrompt(
+    message: string,
+    name: string,
+    placeholder: string,
+    read: () => Promise<void>,
+    send: (code: string) => Promise<void>,
+  ): void {
     void this.dialogs.alert({
-      message: 'Digite a CHAVE do bilhete',
-      inputs: [{ name: 'codigo', placeholder: 'DIGITE A CHAVE', type: 'text' }],
+      message,
+      inputs: [{ name, placeholder, type: 'text' }],
       buttons: [
         { text: 'FECHAR', role: 'cancel' },
-        ...this.readButton(() => this.lerChave()),
-        { text: 'ENVIAR', handler: (values) => void this.enviarChave({ codigo: values.codigo ?? '' }) },
+        ...this.readButton(read),
+        { text: 'ENVIAR', handler: (values) => void send(values[name] ?? '') },
       ],
     });
   }
