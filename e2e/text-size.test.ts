@@ -56,6 +56,8 @@ function scaleText(scale: number): void {
   const scaleSheet = (sheet: CSSStyleSheet | null) => {
     if (!sheet || done.has(sheet)) return;
     try {
+      // A sheet whose file is still on its way reads as empty: its load event brings it back.
+      if (sheet.cssRules.length === 0) return;
       scaleRules(sheet.cssRules);
       done.add(sheet);
     } catch {
