@@ -102,7 +102,11 @@ async function openCatalogue(browser: Browser, origin: string, plain: boolean): 
 }
 
 /** The same screen in a bare page, logged in by filling the form as the agent would. */
-async function openBareCatalogue(bare: BareBrowser, origin: string, plain: boolean): Promise<BarePage> {
+export async function openBareCatalogue(
+  bare: BareBrowser,
+  origin: string,
+  plain: boolean,
+): Promise<BarePage> {
   const page = await bare.open(origin + (plain ? '/?plain-list' : '/'), {
     cpuRate: 4,
     initScript: `window.__name = (f) => f; (${instrument.toString()})();`,
@@ -164,7 +168,10 @@ function chooseDay(label: string): void {
  * that no menu animation runs): from the answer received, and from the answer decoded, to the new
  * rows painted.
  */
-async function dayChange(page: BarePage, entry: string): Promise<{ received: number; decoded: number }> {
+export async function dayChange(
+  page: BarePage,
+  entry: string,
+): Promise<{ received: number; decoded: number }> {
   await page.evaluate(`(${chooseDay.toString()})(${JSON.stringify(entry)})`);
   await page.waitFor('window.__bench.changePainted > 0');
   return page.evaluate(`(() => {

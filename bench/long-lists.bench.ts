@@ -22,9 +22,15 @@ function seed(ctx: HouseContext): void {
   const agent = ctx.agents.get(USER)!;
   const clients = clientsOf(ctx);
   for (let n = 1; n <= SIZE; n++) clients.add(agent, `Cliente ${String(n).padStart(4, '0')}`);
+  addTickets(ctx, USER, SIZE);
+}
+
+/** `count` tickets of the agent, one a minute back from now, every fifth of them cancelled. */
+export function addTickets(ctx: HouseContext, username: string, count: number): void {
+  const agent = ctx.agents.get(username)!;
   const tickets = ticketsOf(ctx);
   const start = Date.now();
-  for (let n = 1; n <= SIZE; n++) {
+  for (let n = 1; n <= count; n++) {
     tickets.add(agent, {
       cliente: `Cliente ${String(n).padStart(4, '0')}`,
       valor_apostado: 10,
@@ -97,7 +103,7 @@ function arm(page: Page, selector: string): Promise<void> {
  * when the screen loads it, from the end of the answer of `path` to that paint (the share of the
  * screen itself, without the request and the network).
  */
-async function tapToPaint(
+export async function tapToPaint(
   page: Page,
   selector: string,
   tap: () => Promise<void>,
@@ -124,7 +130,12 @@ async function tapToPaint(
   }, path);
 }
 
-async function freshPage(browser: Browser, origin: string): Promise<Page> {
+export async function freshPage(
+  browser: Browser,
+  origin: string,
+  user = USER,
+  password = PASSWORD,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     isMobile: true,
@@ -137,7 +148,7 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await throttleCpu(page, 4);
   await page.goto(origin + '/');
-  await login(page, USER, PASSWORD);
+  await login(page, user, password);
   await page.locator('ion-tab-button', { hasText: 'Bet' }).waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="loading"]').length === 0);
   // Let the catalogue's start-up settle, so that its work is not counted against the screen.
@@ -145,7 +156,8 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-bar').getByText(title, { exact: true });
+export const tab = (page: Page, title: string) =>
+  page.locator('ion-tab-bar').getByText(title, { exact: true });
 const ALERT_LIST = 'ion-alert .alert-radio-group button';
 const CLIENT_PICKER_ROW = '[data-testid="client-picker"] [data-testid="client-picker-option"]';
 

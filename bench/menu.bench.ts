@@ -3,7 +3,7 @@ import { launchBrowser, login, openPhone, startHouse } from '../e2e/harness.ts';
 import { median, throttleCpu, type Row } from './lib.ts';
 
 // A side-menu choice, CPU/4: from the tap on the entry to the first frame painted with the choice's
-// new content on view. The menu's closing slide runs beside the choice's work, never before it.
+// new content on view. A choice closes the menu without its slide and starts its work at once.
 
 const ROUNDS = 5;
 const LIMIT_MS = 250;

@@ -283,3 +283,33 @@ describe('a tap at once after a scroll', () => {
     );
   });
 });
+
+describe('a tap at once after a menu choice', () => {
+  it('lands on the new screen: a price tapped as soon as it shows is marked, and a key moves the focus out of the menu', async () => {
+    const page = await loggedIn();
+    const catalogue = house.house.ctx.catalogue;
+    const firstOdd = (day: 'today' | 'tomorrow') => catalogue.list('soccer', day)[0].match[0].odds[0].id;
+    for (const [entry, day] of [
+      ['Amanhã', 'tomorrow'],
+      ['Hoje', 'today'],
+    ] as const) {
+      await openMenu(page);
+      await page.getByTestId('side-menu').getByText(entry, { exact: true }).click();
+      // The agent taps the price where it shows, at once: a mouse press at its place, with none of
+      // the checks that would wait for whatever covers it to go.
+      const cell = page.locator(`[data-testid="odd-cell"][data-odd-id="${firstOdd(day)}"]`);
+      await cell.waitFor({ state: 'visible' });
+      const box = (await cell.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.keyboard.press('Tab');
+      await expect.poll(() => cell.getAttribute('aria-pressed'), { timeout: 5000 }).toBe('true');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('ion-menu') ?? null),
+        'the focus is not held in the closed menu',
+      ).toBeNull();
+      // The price out of the slip again, so the next day starts from an empty one.
+      await cell.click();
+      await expect.poll(() => cell.getAttribute('aria-pressed')).toBe('false');
+    }
+  });
+});
