@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -120,20 +122,90 @@ const SLIP_RULES =
  * guard and the slip's rules. The engine compiles a function the first time it is called, and on
  * a slow phone the first tap of a session paid for some thirty such compilations while the
  * customer waited. The engine's hint to compile a whole script as it loads, long before the tap, is
- * written at the top of these chunks only: the others (the framework, the other screens) keep
- * compiling lazily, so that the login screen does not wait for code it may never run.
+ * written at the top of these chunks.
  */
 const EAGER_CHUNKS = /^assets\/(HomePage|tap-guard|slip-rules)-/;
 
+/**
+ * The file of the custom elements' runtime under Ionic's components, as their index names it (the
+ * module it takes `setAssetPath` from); its name changes with every release of Ionic.
+ */
+function ionicRuntimeFile(): string | undefined {
+  const index = readFileSync(
+    resolve(import.meta.dirname, 'node_modules/@ionic/core/components/index.js'),
+    'utf8',
+  );
+  return /as setAssetPath[^}]*\}from"\.\/([^"]+)"/.exec(index)?.[1];
+}
+
+/**
+ * And the chunks of the framework's core that every screen runs from its first drawing: Vue's
+ * runtime, the custom elements' runtime under Ionic's components and the virtual list. They load
+ * while the agent types on the login, which the page draws with no script at all, and compiled
+ * lazily they held up the first screen after "Entrar" by some tens of milliseconds on a slow phone.
+ * The rest of the framework and the other screens keep compiling lazily.
+ */
+function eagerModule(): (id: string) => boolean {
+  const runtime = ionicRuntimeFile();
+  return (id) =>
+    /node_modules[\\/](@vue[\\/]runtime-(core|dom)|virtua)[\\/]/.test(id) ||
+    (runtime !== undefined &&
+      /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) &&
+      id.endsWith(runtime));
+}
+
 function eagerCompileHints(): Plugin {
+  const eager = eagerModule();
   return {
     name: 'eager-compile-hints',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && EAGER_CHUNKS.test(chunk.fileName))
+        if (chunk.type === 'chunk' && (EAGER_CHUNKS.test(chunk.fileName) || chunk.moduleIds.some(eager)))
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
+/**
+ * The login screen drawn into the built page (see src/app/early-login.ts): rendered by the app's
+ * own components at build time, with the build's own settings, so that the page shows it and takes
+ * key strokes before any script has run. The dev server's page has none; the app draws it there.
+ */
+function prerenderLogin(define: Record<string, string>): Plugin {
+  return {
+    name: 'prerender-login',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        // The production compile, so that the scoped styles' marks are the ones the build's own are.
+        mode: 'production',
+        logLevel: 'error',
+        plugins: [vue()],
+        define,
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const { renderLogin } = (await server.ssrLoadModule('/src/app/prerender.ts')) as {
+          renderLogin: () => Promise<string>;
+        };
+        const markup = await renderLogin();
+        if (!html.includes('<div id="app"></div>'))
+          throw new Error('index.html has no empty #app to draw into');
+        return (
+          html
+            .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
+            // Ionic's look in its mode from the first frame (the app sets the same class).
+            .replace('<html lang="pt-BR">', '<html lang="pt-BR" class="md">')
+        );
+      } finally {
+        await server.close();
+      }
     },
   };
 }
@@ -145,11 +217,19 @@ export default defineConfig(async () => {
   const tenant = located.file;
   const block = tenantBlock(tenant);
   const look = await webLook(located);
+  const define = {
+    __TENANT__: JSON.stringify(builtInRecord(tenant)),
+    __APP_ID__: JSON.stringify(block.appId),
+    __TENANT_LOOK__: JSON.stringify({ logo: look.logoPath, toolbar: look.toolbar, accent: look.accent }),
+    // Vue's and the router's devtools hooks stay out of the production build.
+    __VUE_PROD_DEVTOOLS__: 'false',
+  };
   return {
     plugins: [
       vue(),
       eagerCompileHints(),
       tenantPage(tenant, block, look),
+      prerenderLogin(define),
       VitePWA({
         // A new build waits until the agent takes it ("Atualizar") or the app next starts.
         registerType: 'prompt',
@@ -172,13 +252,7 @@ export default defineConfig(async () => {
         },
       }),
     ],
-    define: {
-      __TENANT__: JSON.stringify(builtInRecord(tenant)),
-      __APP_ID__: JSON.stringify(block.appId),
-      __TENANT_LOOK__: JSON.stringify({ logo: look.logoPath, toolbar: look.toolbar, accent: look.accent }),
-      // Vue's and the router's devtools hooks stay out of the production build.
-      __VUE_PROD_DEVTOOLS__: 'false',
-    },
+    define,
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -140,7 +140,9 @@ describe('login screen', () => {
     await expect.poll(() => storedLogin(page)).toEqual({ username: '', sealedPassword: 0 });
     await page.reload();
     await page.getByTestId('login-username').waitFor();
-    // The stores are read before the form is drawn: its first frames show what they held.
+    // Once the app has taken the page's login over (its domain line written) and drawn a few frames,
+    // the fields show what the stores held: nothing.
+    await expect.poll(() => page.getByTestId('login-domain').textContent()).toBe(new URL(origin).host);
     await frames(page);
     expect(await input(phone, 'login-username').inputValue()).toBe('');
     expect(await input(phone, 'login-password').inputValue()).toBe('');
@@ -230,6 +232,9 @@ describe('connection', () => {
     };
 
     await page.getByTestId('login-username').locator('input').waitFor();
+    // The banner is the app's: the login the page drew before any script has run shows it once the
+    // app has taken that login over (the domain line is the app's first writing on it).
+    await expect.poll(() => page.getByTestId('login-domain').textContent()).toBe(new URL(origin).host);
     await offline();
     await context.setOffline(false);
     await login(page);

@@ -13,8 +13,9 @@ import {
   stillScreen,
 } from './harness';
 
-// The login screen comes before Ionic: it must take the agent's keys with Ionic still on its way,
-// and the tap on "Entrar" must land on the tabs once Ionic is there, asking for the limits once.
+// The login screen comes before the app's scripts and before Ionic: it must take the agent's keys with
+// either still on its way, and the tap on "Entrar" must land on the tabs once Ionic is there, asking
+// for the limits once.
 browserSuite();
 
 /** Holds the Ionic shell's script until released; the page's own script is left alone. */
@@ -31,6 +32,37 @@ async function holdShell(page: Page) {
 }
 
 describe('start-up', () => {
+  it('the page\'s own login takes keys, the switch and "Entrar" before the app\'s scripts have run; the app keeps them and logs in', async () => {
+    const { page } = await openPhone(browser, origin);
+    // The app's own scripts are held back until the agent has typed, ticked and tapped "Entrar".
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    house.house.control.clearRequests();
+    const field = (testId: string) => page.getByTestId(testId).locator('input');
+    await field('login-username').pressSequentially(DEMO_USER);
+    await field('login-password').pressSequentially(DEMO_PASSWORD);
+    await page.getByTestId('login-save').click();
+    await page.getByTestId('login-submit').click();
+    await expect.poll(() => asked).toBe(true);
+    expect(await field('login-username').inputValue()).toBe(DEMO_USER);
+    expect(await field('login-save').isChecked()).toBe(true);
+    const logins = () => house.house.control.requests.filter((r) => r.path === '/api/login');
+    expect(logins()).toEqual([]);
+
+    release();
+    await page.getByRole('tab', { name: 'Bet' }).waitFor();
+    expect(logins().map((r) => r.status)).toEqual([200]);
+    // The switch ticked before the app had started saved the login as a tap on it does.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBe(DEMO_USER);
+  });
+
   it('the login takes typed keys before Ionic has loaded; "Entrar" waits for it and opens the tabs with one limits request', async () => {
     const { page } = await openPhone(browser, origin);
     const shell = await holdShell(page);

@@ -1,7 +1,8 @@
-import { createApp, h, reactive } from 'vue';
+import { createApp, createSSRApp, h, reactive } from 'vue';
 import AppRoot from './app/AppRoot.vue';
 import { provideServices } from './app/services';
 import { StartUp } from './app/start-up';
+import { usedEarly } from './app/early-login';
 import { MyApp } from './app/my-app';
 import { setShell } from './app/shell-instance';
 import { SettingsProvider } from './providers/settings/settings';
@@ -25,15 +26,6 @@ import {
   URL_BASE,
 } from './app/enviroments/enviroment';
 
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
-import './theme/variables.css';
-
 async function boot(): Promise<void> {
   // Marks for the start-up benchmark: boot, settings read, app mounted.
   performance.mark('boot');
@@ -48,7 +40,10 @@ async function boot(): Promise<void> {
   await settings.hydrate().catch(() => undefined);
   performance.mark('hydrated');
 
-  const app = createApp({ render: () => h(AppRoot, { shell: start.shown.value }) });
+  // The login drawn into the page by the build is taken over as it stands, with whatever the agent
+  // has typed into it (see early-login.ts); without one (the dev server) the app draws it.
+  const create = document.getElementById('app')?.firstElementChild ? createSSRApp : createApp;
+  const app = create({ render: () => h(AppRoot, { shell: start.shown.value }) });
   const start = new StartUp(app, () => window.location.replace(window.location.pathname));
   const api = new ApiServiceProvider(settings, {
     baseUrl: URL_BASE,
@@ -88,7 +83,7 @@ async function boot(): Promise<void> {
   app.mount('#app');
   performance.mark('mounted');
   void shell.start();
-  start.loadSoon();
+  start.loadSoon(usedEarly());
   // The offer of new builds shows through Ionic's notices: it waits for the shell, outside the
   // login's first download.
   void start.loaded

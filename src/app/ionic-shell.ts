@@ -7,6 +7,7 @@ import { modalNames, modals, pages, quickModals, tabs } from './registry';
 import { IonicDialogs } from '../platform/adapters/dialogs';
 import { IonicNavigation } from '../platform/adapters/navigation';
 import type { IonicShell } from './start-up';
+import { services } from './services';
 
 /**
  * Everything Ionic: the shell with its side menu and router outlet, the dialogs and the navigation
@@ -26,11 +27,13 @@ export function createIonicShell(app: App, restart: () => void): IonicShell {
       await router.replace(path);
     },
     // The screens the agent reaches right after login, fetched ahead so "Entrar" waits for none,
-    // and the bet review, which every bet opens.
+    // the live channel's client, which the first of them opens, and the bet review, which every
+    // bet opens.
     prefetch(): void {
       void pages.TabsPage.load().catch(() => undefined);
       void tabs[0].load().catch(() => undefined);
       void modals.ModalPagePalpitesPage().catch(() => undefined);
+      services().live.prefetch();
     },
   };
 }

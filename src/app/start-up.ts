@@ -71,12 +71,13 @@ export class StartUp {
   }
 
   /**
-   * Loads the shell once the agent first touches the login screen or types on it; then, when the
+   * Loads the shell once the agent first touches the login screen or types on it (at once when that
+   * came before the app had started, `touched`); then, when the
    * device is idle, the screens that follow. Never before: on a slow line its download would race
    * the login's own, and its evaluation would hold up the first key stroke. The agent's typing of
    * name and password leaves it ample time to arrive before "Entrar".
    */
-  loadSoon(): void {
+  loadSoon(touched = false): void {
     const events = ['pointerdown', 'keydown'] as const;
     let started = false;
     const start = () => {
@@ -87,6 +88,8 @@ export class StartUp {
         .then((shell) => idle(() => shell.prefetch()))
         .catch(() => undefined);
     };
+    // The agent already at it, on the login the page drew before the app had started, starts it now.
+    if (touched) return start();
     for (const name of events) document.addEventListener(name, start, true);
   }
 

@@ -50,6 +50,14 @@ export class WebsocketProvider implements LiveChannel {
     return this.socket?.connected ?? false;
   }
 
+  /**
+   * Fetches the client library ahead of the first screen that opens the connection, so that screen
+   * does not load and run it in its own first moments.
+   */
+  prefetch(): void {
+    void import('socket.io-client').catch(() => undefined);
+  }
+
   /** Opens the connection, once; later calls do nothing. */
   connect(): void {
     if (this.socket || this.opening) return;
