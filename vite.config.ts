@@ -171,12 +171,22 @@ function eagerCompileHints(): Plugin {
 /**
  * The login screen drawn into the built page (see src/app/early-login.ts): rendered by the app's
  * own components at build time, with the build's own settings, so that the page shows it and takes
- * key strokes before any script has run. The dev server's page has none; the app draws it there.
+ * key strokes before any script has run. The page's first script, a plain one written out beside
+ * it (src/hold-login.js), holds an "Entrar" tapped before the app has taken that login over. The
+ * dev server's page has neither; the app draws the login there.
  */
 function prerenderLogin(define: Record<string, string>): Plugin {
+  const HOLD = 'hold-login.js';
   return {
     name: 'prerender-login',
     apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: HOLD,
+        source: readFileSync(resolve(import.meta.dirname, 'src', HOLD)),
+      });
+    },
     async transformIndexHtml(html) {
       const server = await createServer({
         configFile: false,
@@ -195,13 +205,18 @@ function prerenderLogin(define: Record<string, string>): Plugin {
           renderLogin: () => Promise<string>;
         };
         const markup = await renderLogin();
-        if (!html.includes('<div id="app"></div>'))
-          throw new Error('index.html has no empty #app to draw into');
+        const viewport = '<meta name="viewport"';
+        if (!html.includes('<div id="app"></div>') || !html.includes(viewport))
+          throw new Error(
+            'index.html has no empty #app to draw into, or no viewport to put the script before',
+          );
         return (
           html
             .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
             // Ionic's look in its mode from the first frame (the app sets the same class).
             .replace('<html lang="pt-BR">', '<html lang="pt-BR" class="md">')
+            // Before the page's styles and the login, so that it has run before the login is there.
+            .replace(viewport, () => `<script src="/${HOLD}"></script>\n    ${viewport}`)
         );
       } finally {
         await server.close();

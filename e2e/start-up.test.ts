@@ -34,16 +34,18 @@ async function holdShell(page: Page) {
 describe('start-up', () => {
   it('the page\'s own login takes keys, the switch and "Entrar" before the app\'s scripts have run; the app keeps them and logs in', async () => {
     const { page } = await openPhone(browser, origin);
-    // The app's own scripts are held back until the agent has typed, ticked and tapped "Entrar".
+    // The page's module script, and so the whole app, is held back until the agent has typed, ticked
+    // and tapped "Entrar".
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
       asked = true;
       await released;
       await route.continue();
     });
-    await page.reload();
+    // The page never counts as loaded while its script is held: the login is there all the same.
+    await page.reload({ waitUntil: 'commit' });
     house.house.control.clearRequests();
     const field = (testId: string) => page.getByTestId(testId).locator('input');
     await field('login-username').pressSequentially(DEMO_USER);

@@ -1,5 +1,3 @@
-import { holdEarlySubmit } from './app/early-login';
-
 // The page's own styles: the login screen drawn into the page is styled from its first frame.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -19,9 +17,11 @@ import './pages/login/login.css';
  * to open and the app's start-up fits in it. Key strokes do not: the fields take them without the
  * app, and a start-up in the middle of typing would hold up the letters after it; the moment's
  * wait covers typing with no touch (a hardware keyboard). Whatever was typed meanwhile stays, and
- * an early "Entrar" is held (see early-login.ts).
+ * an early "Entrar" is held (see hold-login.js and app/early-login.ts).
  */
-holdEarlySubmit();
+// The device's back button does nothing on the login screen either: until Ionic's app element takes
+// the button over, a listener of the page's own keeps the platform from leaving the app on a press.
+document.addEventListener('backbutton', () => undefined);
 
 const TRIGGERS = ['pointerup'] as const;
 /** How long the login may stay on view untouched before the app starts anyway. */

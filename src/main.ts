@@ -31,9 +31,6 @@ async function boot(): Promise<void> {
   performance.mark('boot');
   // The look Ionic gives the page in its mode, from the first frame on, not only once it has loaded.
   document.documentElement.classList.add('md');
-  // The device's back button does nothing on the login screen either: until Ionic's app element takes
-  // the button over, a listener of its own keeps the platform from leaving the app on a press.
-  document.addEventListener('backbutton', () => undefined);
   const { plain, secure } = createStores();
   const settings = new SettingsProvider(plain, secure);
   // Every local entry is in memory before the first screen reads one.

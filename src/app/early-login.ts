@@ -5,29 +5,23 @@
  * typed stays in the fields, and an "Entrar" tapped early is held until the app can send the login.
  */
 
-let held = false;
-let takenOver = false;
-let used = false;
-
-/**
- * From the page's first script on: the form never goes anywhere by itself, the app sends the login;
- * and whether the agent has begun to use the login is noted.
- */
-export function holdEarlySubmit(): void {
-  const note = () => (used = true);
-  for (const name of ['pointerdown', 'keydown', 'input'] as const)
-    document.addEventListener(name, note, true);
-  document.addEventListener(
-    'submit',
-    (event) => {
-      // Left alone, the browser would send the fields to an address of the form's own, which the
-      // page's policy refuses anyway; the app's own handler sends the login once it has taken over.
-      event.preventDefault();
-      if (!takenOver) held = true;
-    },
-    true,
-  );
+/** What the page's first script (src/hold-login.js) keeps from before the app has started. */
+interface EarlyLogin {
+  /** "Entrar" was tapped before the app took the login over. */
+  held: boolean;
+  /** The agent touched or typed on the login. */
+  used: boolean;
+  takenOver: boolean;
 }
+
+declare global {
+  interface Window {
+    __earlyLogin?: EarlyLogin;
+  }
+}
+
+/** The dev server's page has neither the drawn login nor that script: nothing happened before. */
+const early = (): EarlyLogin => (window.__earlyLogin ??= { held: false, used: false, takenOver: false });
 
 /** What the first drawing's fields hold: typed, or ticked, before the app took them over. */
 export interface TypedSoFar {
@@ -47,13 +41,14 @@ export function typedSoFar(root: ParentNode = document): TypedSoFar {
 
 /** The app has taken the form over: whether "Entrar" was tapped before it had. Asked once. */
 export function takeOver(): boolean {
-  takenOver = true;
-  const early = held;
-  held = false;
-  return early;
+  const state = early();
+  state.takenOver = true;
+  const held = state.held;
+  state.held = false;
+  return held;
 }
 
 /** Whether the agent had touched or typed on the login before the app took it over. */
 export function usedEarly(): boolean {
-  return used;
+  return early().used;
 }
