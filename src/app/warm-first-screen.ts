@@ -1,0 +1,45 @@
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+
+/** How long the warm copies stay: long enough for each to have drawn itself once, on a slow phone. */
+const WARM_MS = 1000;
+
+/**
+ * While the agent types on the login: one copy of each of Ionic's elements the tabs and the catalogue
+ * first draw (header, toolbar, buttons, title, content, tab bar and button, label), off screen,
+ * hidden and inert, for a moment. The first element of each kind pays for its code's compiling and
+ * its styles' parsing; "Entrar" then finds them done instead of paying for them on its way to the
+ * first rows. The same definitions Ionic's Vue components use.
+ */
+export function warmFirstScreen(): void {
+  for (const define of [
+    defineHeader,
+    defineToolbar,
+    defineButtons,
+    defineButton,
+    defineTitle,
+    defineContent,
+    defineTabBar,
+    defineTabButton,
+    defineLabel,
+  ])
+    define();
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.inert = true;
+  box.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:360px;height:200px;visibility:hidden;pointer-events:none;contain:strict';
+  box.innerHTML =
+    '<ion-header><ion-toolbar><ion-buttons slot="start"><ion-button>.</ion-button></ion-buttons>' +
+    '<ion-title>.</ion-title></ion-toolbar></ion-header><ion-content></ion-content>' +
+    '<ion-tab-bar><ion-tab-button tab="warm"><ion-label>.</ion-label></ion-tab-button></ion-tab-bar>';
+  document.body.append(box);
+  setTimeout(() => box.remove(), WARM_MS);
+}
