@@ -8,8 +8,10 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 
-/** How long the warm copies stay: long enough for each to have drawn itself once, on a slow phone. */
+/** The longest the warm copies stay, should one of them never report that it has drawn itself. */
 const WARM_MS = 1000;
+
+type IonicElement = Element & { componentOnReady?: () => Promise<unknown> };
 
 /**
  * While the agent types on the login: one copy of each of Ionic's elements the tabs and the catalogue
@@ -41,5 +43,11 @@ export function warmFirstScreen(): void {
     '<ion-title>.</ion-title></ion-toolbar></ion-header><ion-content></ion-content>' +
     '<ion-tab-bar><ion-tab-button tab="warm"><ion-label>.</ion-label></ion-tab-button></ion-tab-bar>';
   document.body.append(box);
-  setTimeout(() => box.remove(), WARM_MS);
+  // Gone once each has drawn itself and a frame has been painted with them.
+  const drawn = [...box.querySelectorAll<IonicElement>('*')].map((element) => element.componentOnReady?.());
+  const remove = () => box.remove();
+  void Promise.all(drawn)
+    .then(() => requestAnimationFrame(() => requestAnimationFrame(remove)))
+    .catch(remove);
+  setTimeout(remove, WARM_MS);
 }
