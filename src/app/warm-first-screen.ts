@@ -38,10 +38,18 @@ export function warmFirstScreen(): void {
   box.inert = true;
   box.style.cssText =
     'position:fixed;left:-10000px;top:0;width:360px;height:200px;visibility:hidden;pointer-events:none;contain:strict';
-  box.innerHTML =
-    '<ion-header><ion-toolbar><ion-buttons slot="start"><ion-button>.</ion-button></ion-buttons>' +
-    '<ion-title>.</ion-title></ion-toolbar></ion-header><ion-content></ion-content>' +
-    '<ion-tab-bar><ion-tab-button tab="warm"><ion-label>.</ion-label></ion-tab-button></ion-tab-bar>';
+  // The copies nest as the screen nests them: toolbar in header, buttons in toolbar, and so on.
+  const add = (parent: Element, tag: string, attributes: Record<string, string> = {}): Element => {
+    const element = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+    parent.append(element);
+    return element;
+  };
+  const toolbar = add(add(box, 'ion-header'), 'ion-toolbar');
+  add(add(toolbar, 'ion-buttons', { slot: 'start' }), 'ion-button').textContent = '.';
+  add(toolbar, 'ion-title').textContent = '.';
+  add(box, 'ion-content');
+  add(add(add(box, 'ion-tab-bar'), 'ion-tab-button', { tab: 'warm' }), 'ion-label').textContent = '.';
   document.body.append(box);
   // Gone once each has drawn itself and a frame has been painted with them.
   const drawn = [...box.querySelectorAll<IonicElement>('*')].map((element) => element.componentOnReady?.());
