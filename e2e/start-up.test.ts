@@ -11,6 +11,7 @@ import {
   openPhone,
   origin,
   stillScreen,
+  tapAlertButton,
 } from './harness';
 
 // The login screen comes before the app's scripts and before Ionic: it must take the agent's keys with
@@ -115,5 +116,46 @@ describe('start-up', () => {
     await page.keyboard.type(DEMO_USER);
     await expect.poll(() => asked.length).toBe(1);
     expect(await username.inputValue()).toBe(DEMO_USER);
+  });
+
+  it('the tabs are drawn behind the login while the agent types: out of reach, asking the house for nothing, and shown by the login that succeeds', async () => {
+    const { page } = await openPhone(browser, origin);
+    await page.reload();
+    house.house.control.clearRequests();
+    const username = page.getByTestId('login-username').locator('input');
+    await username.click();
+    await page.keyboard.type(DEMO_USER.slice(0, 4));
+    // The catalogue's screen is there, behind the login, waiting.
+    await page.locator('ion-app.waiting [data-testid="home-title"]').waitFor({ state: 'attached' });
+    // The drawing took neither the focus nor a key: the agent's typing goes on in the same field.
+    await page.keyboard.type(DEMO_USER.slice(4));
+    expect(await username.inputValue()).toBe(DEMO_USER);
+    // Nothing of it can be reached: no tab to tap, and the login's own button takes the tap.
+    expect(await page.getByRole('tab', { name: 'Bet' }).count()).toBe(0);
+    await page.getByTestId('login-password').locator('input').click();
+    await page.keyboard.type('errada');
+    await page.getByTestId('login-submit').click();
+    // The login's alert shows over the login, as before.
+    await page.locator('ion-alert').getByText('Verifique usuário e senha!').waitFor();
+    await tapAlertButton(page, 'FECHAR');
+    // The screens drawn ahead asked for nothing: no catalogue, balance or blocked list yet.
+    const screens = () =>
+      house.house.control.requests.filter((r) => /^\/api\/(data\/|user-logado|list-blocked)/.test(r.path));
+    expect(screens()).toEqual([]);
+
+    await page.getByTestId('login-password').locator('input').fill('');
+    await page.getByTestId('login-password').locator('input').click();
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('event-row').first().waitFor();
+    await page.getByRole('tab', { name: 'Bet' }).waitFor();
+    expect(await page.getByTestId('login-submit').count()).toBe(0);
+    // Now its screens start, once each.
+    await noLoading(page);
+    await expect.poll(() => house.house.control.requests.every((r) => r.status !== null)).toBe(true);
+    const paths = house.house.control.requests.map((r) => r.path);
+    expect(paths.filter((path) => path === '/api/login')).toHaveLength(2);
+    expect(paths.filter((path) => path === '/api/data/soccer/today')).toHaveLength(1);
+    expect(screens().filter((r) => !r.hasAuthorization)).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ async function boot(): Promise<void> {
   // The login drawn into the page by the build is taken over as it stands, with whatever the agent
   // has typed into it (see early-login.ts); without one (the dev server) the app draws it.
   const create = document.getElementById('app')?.firstElementChild ? createSSRApp : createApp;
-  const app = create({ render: () => h(AppRoot, { shell: start.shown.value }) });
+  const app = create({ render: () => h(AppRoot, { shell: start.shown.value, ahead: start.ahead.value }) });
   const start = new StartUp(app, () => window.location.replace(window.location.pathname));
   const api = new ApiServiceProvider(settings, {
     baseUrl: URL_BASE,

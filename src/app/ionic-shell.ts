@@ -8,7 +8,6 @@ import { IonicDialogs } from '../platform/adapters/dialogs';
 import { IonicNavigation } from '../platform/adapters/navigation';
 import type { IonicShell } from './start-up';
 import { services } from './services';
-import { warmFirstScreen } from './warm-first-screen';
 
 /**
  * Everything Ionic: the shell with its side menu and router outlet, the dialogs and the navigation
@@ -27,15 +26,14 @@ export function createIonicShell(app: App, restart: () => void): IonicShell {
       await router.isReady();
       await router.replace(path);
     },
-    // The screens the agent reaches right after login, fetched ahead so "Entrar" waits for none,
-    // the live channel's client, which the first of them opens, the first drawing of their Ionic
-    // elements, and the bet review, which every bet opens.
+    // The screens the agent reaches right after login, fetched ahead so "Entrar" waits for none
+    // (the start-up then draws them behind the login), the live channel's client, which the first
+    // of them opens, and the bet review, which every bet opens.
     prefetch(): void {
       void pages.TabsPage.load().catch(() => undefined);
       void tabs[0].load().catch(() => undefined);
       void modals.ModalPagePalpitesPage().catch(() => undefined);
       services().live.prefetch();
-      warmFirstScreen();
     },
   };
 }

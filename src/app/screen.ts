@@ -1,5 +1,6 @@
 import { onBeforeMount, onMounted, onUnmounted, reactive } from 'vue';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { whenEntered } from './entry-gate';
 
 /** The lifecycle a screen class may implement; its view forwards each moment once. */
 export interface ScreenLifecycle {
@@ -26,11 +27,12 @@ export function useScreen<T extends object>(instance: T, kind: 'page' | 'modal' 
   } else {
     // Ionic announces a page's first entry while it is still mounting, so the first load runs
     // before the mount to keep its place ahead of every entry.
-    onBeforeMount(() => page.ionViewDidLoad?.());
+    // A page drawn ahead of the login starts nothing until the agent is in (see entry-gate.ts).
+    onBeforeMount(() => whenEntered(() => page.ionViewDidLoad?.()));
   }
   if (kind === 'page') {
-    onIonViewWillEnter(() => page.ionViewWillEnter?.());
-    onIonViewDidEnter(() => page.ionViewDidEnter?.());
+    onIonViewWillEnter(() => whenEntered(() => page.ionViewWillEnter?.()));
+    onIonViewDidEnter(() => whenEntered(() => page.ionViewDidEnter?.()));
     onIonViewWillLeave(() => page.ionViewWillLeave?.());
   } else {
     onUnmounted(() => page.ionViewWillLeave?.());

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent } from 'vue';
 import { StartUp, type IonicShell } from './start-up';
+import { whenEntered } from './entry-gate';
 import { FakeDialogs, flush } from '../testing/fake-dialogs';
 import { FakeNavigation } from '../testing/fake-navigation';
 
@@ -75,6 +76,47 @@ describe('before the Ionic shell has arrived', () => {
     arrive();
     await again;
     expect(asked()).toBe(2);
+    expect(opened).toEqual(['/tabs/home']);
+    expect(startUp.shown.value).toBe(SHELL_VIEW);
+  });
+});
+
+describe('the tabs drawn ahead while the agent types', () => {
+  it('their screens start nothing before the login; "Entrar" shows them and lets them start, in order', async () => {
+    const { startUp, opened, arrive, nav } = start();
+    const started: string[] = [];
+    startUp.drawAhead();
+    arrive();
+    await flush();
+    expect(opened).toEqual(['/tabs/home']);
+    expect(startUp.ahead.value).toBe(SHELL_VIEW);
+    expect(startUp.shown.value).toBeUndefined();
+    whenEntered(() => started.push('load'));
+    whenEntered(() => started.push('enter'));
+    expect(started).toEqual([]);
+
+    await startUp.nav.setRoot('TabsPage');
+    expect(started).toEqual(['load', 'enter']);
+    expect(opened).toEqual(['/tabs/home']);
+    expect(startUp.shown.value).toBe(SHELL_VIEW);
+    expect(nav.roots).toEqual([]);
+    // Screens drawn from now on start at once.
+    whenEntered(() => started.push('later'));
+    expect(started).toEqual(['load', 'enter', 'later']);
+  });
+
+  it('a drawing ahead that failed holds nothing: the entry draws the shell itself', async () => {
+    const { startUp, opened, arrive, fail } = start();
+    const started: string[] = [];
+    startUp.drawAhead();
+    fail();
+    await flush();
+    expect(startUp.ahead.value).toBeUndefined();
+    whenEntered(() => started.push('load'));
+    expect(started).toEqual(['load']);
+    const entering = startUp.nav.setRoot('TabsPage');
+    arrive();
+    await entering;
     expect(opened).toEqual(['/tabs/home']);
     expect(startUp.shown.value).toBe(SHELL_VIEW);
   });

@@ -9,6 +9,7 @@ import type {
   ScreenParams,
 } from '../platform/navigation';
 import { pages } from './registry';
+import { holdScreens, releaseScreens } from './entry-gate';
 
 /** What the Ionic shell's module hands over once it has loaded (see ionic-shell.ts). */
 export interface IonicShell {
@@ -32,6 +33,9 @@ export interface IonicShell {
 export class StartUp {
   /** The shell's root component once the agent is in; until then the login screen is the root. */
   readonly shown = shallowRef<Component | undefined>(undefined);
+  /** The shell drawn ahead, behind the login screen, on the screen the login opens. */
+  readonly ahead = shallowRef<Component | undefined>(undefined);
+  private drawingAhead: Promise<string> | undefined;
   readonly dialogs: DialogPort;
   readonly nav: NavigationPort;
   private loading: Promise<IonicShell> | undefined;
@@ -85,12 +89,39 @@ export class StartUp {
       started = true;
       for (const name of events) document.removeEventListener(name, start, true);
       void this.load()
-        .then((shell) => idle(() => shell.prefetch()))
+        .then((shell) =>
+          idle(() => {
+            shell.prefetch();
+            idle(() => this.drawAhead());
+          }),
+        )
         .catch(() => undefined);
     };
     // The agent already at it, on the login the page drew before the app had started, starts it now.
     if (touched) return start();
     for (const name of events) document.addEventListener(name, start, true);
+  }
+
+  /**
+   * Draws the shell on the tabs behind the login screen while the agent types, its screens held
+   * until the login succeeds (entry-gate.ts): "Entrar" then only shows it and lets its screens load.
+   */
+  drawAhead(): void {
+    if (this.entering || this.drawingAhead) return;
+    const path = pages.TabsPage.path;
+    holdScreens();
+    this.drawingAhead = this.load().then(async (shell) => {
+      await shell.open(path);
+      this.ahead.value = shell.shell;
+      await nextTick();
+      return path;
+    });
+    // One that failed leaves the entry to draw the shell as it would have.
+    this.drawingAhead.catch(() => {
+      this.drawingAhead = undefined;
+      this.ahead.value = undefined;
+      releaseScreens();
+    });
   }
 
   /** Draws the shell on the named screen, in place of the login screen. */
@@ -102,7 +133,9 @@ export class StartUp {
     const page = pages[name];
     if (!page) throw new Error(`no screen named ${name}`);
     this.entering = this.load().then(async (shell) => {
-      await shell.open(page.path);
+      const drawn = await this.drawingAhead?.catch(() => undefined);
+      if (drawn !== page.path) await shell.open(page.path);
+      releaseScreens();
       this.shown.value = shell.shell;
       await nextTick();
     });
