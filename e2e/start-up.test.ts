@@ -142,6 +142,12 @@ describe('start-up', () => {
     const screens = () =>
       house.house.control.requests.filter((r) => /^\/api\/(data\/|user-logado|list-blocked)/.test(r.path));
     expect(screens()).toEqual([]);
+    // Nor is the code of the other tabs fetched yet: that waits for the agent to be in.
+    const ticketsScript = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/assets\/PageBilhetePage-/.test(e.name)),
+      );
+    expect(await ticketsScript()).toBe(false);
 
     await page.getByTestId('login-password').locator('input').fill('');
     await page.getByTestId('login-password').locator('input').click();
@@ -157,5 +163,7 @@ describe('start-up', () => {
     expect(paths.filter((path) => path === '/api/login')).toHaveLength(2);
     expect(paths.filter((path) => path === '/api/data/soccer/today')).toHaveLength(1);
     expect(screens().filter((r) => !r.hasAuthorization)).toEqual([]);
+    // With the agent in, the other tabs' code comes while the phone is idle, before any tab is tapped.
+    await expect.poll(ticketsScript).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiServiceProvider } from '../../providers/api-service/api-service';
 import { FakeDialogs, flush } from '../../testing/fake-dialogs';
 import { memorySettings } from '../../testing/fake-stores';
-import { RelatorioPage, dayOf } from './relatorio';
+import { RelatorioPage, dayOf, pickerRange } from './relatorio';
 import type { ReportRecord } from './relatorio';
 
 type Answer = { status: number; body: unknown };
@@ -142,5 +142,15 @@ describe('RelatorioPage answers', () => {
     expect(new RelatorioPage({} as never, new FakeDialogs()).saldoPositivo({ saldo } as ReportRecord)).toBe(
       green,
     );
+  });
+});
+
+describe('the days the date wheels offer', () => {
+  it.each([
+    ['mid-year', new Date(2027, 5, 15, 12), '2017-01-01', '2028-12-31'],
+    ['the last evening of a year', new Date(2026, 11, 31, 23, 30), '2016-01-01', '2027-12-31'],
+    ['the first morning of a year', new Date(2027, 0, 1, 0, 10), '2017-01-01', '2028-12-31'],
+  ])('%s: ten years back through the end of next year', (_, now, min, max) => {
+    expect(pickerRange(now)).toEqual({ min, max });
   });
 });

@@ -37,6 +37,18 @@ export function dayOf(pickerValue: string): string {
   return date.isValid() ? date.format('YYYY-MM-DD') : pickerValue;
 }
 
+/**
+ * The days the report's date wheels offer: from ten years back through the end of next year. Left
+ * to itself the wheel offers two centuries, and draws every one of those years again each time a
+ * date is confirmed, holding a slow phone up for the moment the report is asked for.
+ */
+export function pickerRange(now: Date): { min: string; max: string } {
+  return {
+    min: dayjs(now).subtract(10, 'year').startOf('year').format('YYYY-MM-DD'),
+    max: dayjs(now).add(1, 'year').endOf('year').format('YYYY-MM-DD'),
+  };
+}
+
 /** The agent's report for a period: bets, money in and out, commission and balance. */
 export class RelatorioPage {
   /** The start date as ISO 8601 text; now, when the screen is created. */
