@@ -4,7 +4,15 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_USER, launchBrowser, PHONE, startHouse, type House } from '../e2e/harness.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  launchBrowser,
+  morningToday,
+  PHONE,
+  startHouse,
+  type House,
+} from '../e2e/harness.ts';
 import { median, throttleCpu, type Row } from './lib.ts';
 
 const gz = (path: string) => gzipSync(readFileSync(path)).length / 1024;
@@ -214,7 +222,10 @@ const BARE_FIELD = 'ion-input input';
 
 export default async function loginBench(): Promise<Row[]> {
   const { site, bareDir } = await buildSite();
-  const house = await startHouse({ staticDir: site });
+  // The house's day at its morning, as in the other benches: on the machine's clock the day's list
+  // shrinks as its matches start, and the yardstick, which draws every card of it, with it (1.2 s at
+  // noon, 0.65 s near midnight), while the app draws the same few rows either way.
+  const house = await startHouse({ staticDir: site, now: () => morningToday() });
   const app = { origin: house.origin, house: house.house };
   const bare = { origin: `${house.origin}/bare`, house: house.house };
   const browser = await launchBrowser();
