@@ -10,6 +10,7 @@ import type {
 } from '../platform/navigation';
 import { pages } from './registry';
 import { holdScreens, releaseScreens } from './entry-gate';
+import { whenIdle } from './idle';
 
 /** What the Ionic shell's module hands over once it has loaded (see ionic-shell.ts). */
 export interface IonicShell {
@@ -147,8 +148,7 @@ export class StartUp {
 }
 
 function idle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 200);
+  whenIdle(run, 1000, 200);
 }
 
 /** Dialogs that wait for Ionic's; a loading indicator is handed back at once, as the port promises. */
